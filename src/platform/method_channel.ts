@@ -24,7 +24,9 @@ export class MethodChannel {
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     const handler = handlers.get(this.name);
     if (!handler) {
-      throw new MissingPluginError(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginError(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return handler(method, args);
   }

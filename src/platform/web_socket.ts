@@ -42,13 +42,30 @@ export function withoutQuery(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-/** An error text with every trace of the URL's query taken out. */
+/** An error text with every trace of the URL's query taken out, values too. */
 export function redactUrl(text: string, url: string): string {
   const safe = withoutQuery(url);
   let result = text.split(url).join(safe);
   const query = url.slice(safe.length);
   if (query.length > 1) result = result.split(query).join("");
+  for (const secret of queryValues(query)) result = result.split(secret).join("…");
   return result;
+}
+
+// Each value as written and as read; too short a value would redact ordinary words.
+function queryValues(query: string): string[] {
+  const values = new Set<string>();
+  for (const pair of query.replace(/^[?#]/, "").split(/[&#]/)) {
+    const written = pair.slice(pair.indexOf("=") + 1);
+    let read = written;
+    try {
+      read = decodeURIComponent(written.replace(/\+/g, " "));
+    } catch {
+      // keep the written form only
+    }
+    for (const value of [written, read]) if (value.length >= 4) values.add(value);
+  }
+  return [...values].sort((a, b) => b.length - a.length);
 }
 
 /** The part of a WebSocket object that the browser's and the `ws` package's share. */
@@ -71,9 +88,7 @@ const CLOSED = 3;
 const GOING_AWAY = 1001;
 
 type Buffered =
-  | { kind: "data"; message: SocketMessage }
-  | { kind: "error"; error: unknown }
-  | { kind: "done" };
+  { kind: "data"; message: SocketMessage } | { kind: "error"; error: unknown } | { kind: "done" };
 
 class EventSocket implements PlatformWebSocket {
   private listeners: SocketListeners | null = null;
@@ -139,7 +154,8 @@ class EventSocket implements PlatformWebSocket {
 
   private onMessage(data: unknown): void {
     if (typeof data === "string") this.emit({ kind: "data", message: data });
-    else if (data instanceof ArrayBuffer) this.emit({ kind: "data", message: new Uint8Array(data) });
+    else if (data instanceof ArrayBuffer)
+      this.emit({ kind: "data", message: new Uint8Array(data) });
     else if (ArrayBuffer.isView(data))
       this.emit({
         kind: "data",
@@ -244,8 +260,7 @@ export function openEventSocket(
 }
 
 function openFailure(url: string, cause: unknown): WebSocketError {
-  const detail =
-    cause instanceof Error ? cause.message : typeof cause === "string" ? cause : "";
+  const detail = cause instanceof Error ? cause.message : typeof cause === "string" ? cause : "";
   const base = `WebSocket connection to ${withoutQuery(url)} failed`;
   return new WebSocketError(detail ? `${base}: ${redactUrl(detail, url)}` : base);
 }

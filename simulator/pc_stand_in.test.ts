@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type PcStandIn, type Role, type StandInEvent, startPcStandIn } from "./pc_stand_in";
+
+// A token that needs decoding: the app writes the space as "+" and the plus as "%2B".
+const TOKEN = "tok en+/=~1";
+const SESSION = "a".repeat(48);
+const OTHER_SESSION = "b".repeat(48);
+
+interface Received {
+  text?: string;
+  binary?: Buffer;
+}
+
+/** A `ws` client on loopback that keeps what it gets. */
+class TestClient {
+  readonly ws: WebSocket;
+  readonly received: Received[] = [];
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number; reason: string }>;
+  /** The HTTP status when the upgrade is answered with something other than 101. */
+  readonly upgradeStatus: Promise<number>;
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once("open", () => resolve());
+      this.ws.once("error", reject);
+    });
+    this.opened.catch(() => {});
+    this.upgradeStatus = new Promise((resolve) => {
+      this.ws.on("error", (error) => {
+        const status = /Unexpected server response: (\d+)/.exec(error.message)?.[1];
+        if (status) resolve(Number(status));
+      });
+    });
+    this.closed = new Promise((resolve) => {
+      this.ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() }));
+    });
+    this.ws.on("message", (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      this.received.push(isBinary ? { binary: bytes } : { text: bytes.toString("utf8") });
+      for (const listener of this.changeListeners) listener();
+    });
+  }
+
+  /** Resolves once `count` messages have arrived. */
+  messagesReach(count: number): Promise<Received[]> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.received.length < count) return;
+        this.changeListeners.delete(check);
+        resolve(this.received);
+      };
+      this.changeListeners.add(check);
+      check();
+    });
+  }
+
+  onMessage(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  send(data: string | Uint8Array): void {
+    this.ws.send(data);
+  }
+}
+
+let standIn: PcStandIn;
+let events: StandInEvent[];
+const clients: TestClient[] = [];
+
+function open(query: Record<string, string>, path = "/touch"): TestClient {
+  const search = new URLSearchParams(query).toString();
+  const client = new TestClient(`ws://127.0.0.1:${standIn.port}${path}?${search}`);
+  clients.push(client);
+  return client;
+}
+
+function openRole(role: Role, session = SESSION, pair = TOKEN): TestClient {
+  return open(role === "control" ? { role, session, pair } : { role, session });
+}
+
+/** Opens the three sockets of one session, one after another as the app does. */
+async function pair(session = SESSION): Promise<Record<Role, TestClient>> {
+  const control = openRole("control", session);
+  await control.opened;
+  await standIn.waitForRoles(["control"]);
+  const video = openRole("video", session);
+  await video.opened;
+  const audio = openRole("audio", session);
+  await audio.opened;
+  await standIn.waitForRoles(["control", "video", "audio"]);
+  return { control, video, audio };
+}
+
+beforeEach(async () => {
+  events = [];
+  standIn = await startPcStandIn({ port: 0, pairToken: TOKEN, onEvent: (e) => events.push(e) });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.ws.terminate();
+  await standIn.close();
+});
+
+describe("pairing", () => {
+  it("starts a session from a control socket with the token and lets its video and audio join", async () => {
+    await pair();
+    const session = standIn.session;
+    expect(session?.id).toBe(SESSION);
+    expect(session?.openRoles).toEqual(["control", "video", "audio"]);
+    expect(session?.socket("control")?.query).toEqual([
+      ["role", "control"],
+      ["session", SESSION],
+      ["pair", TOKEN],
+    ]);
+    expect(session?.socket("control")?.rawQuery).toBe(
+      `role=control&session=${SESSION}&pair=tok+en%2B%2F%3D%7E1`,
+    );
+    expect(session?.socket("video")?.query.map(([key]) => key)).toEqual(["role", "session"]);
+    expect(standIn.refusals).toEqual([]);
+  });
+
+  it.each([
+    ["control with a wrong token", { role: "control", session: SESSION, pair: "tok en+/=~2" }],
+    ["control with a prefix of the token", { role: "control", session: SESSION, pair: "tok en" }],
+    ["control with the token and more", { role: "control", session: SESSION, pair: `${TOKEN}x` }],
+    ["control with an empty token", { role: "control", session: SESSION, pair: "" }],
+    ["control without a token", { role: "control", session: SESSION }],
+    ["control without a session", { role: "control", pair: TOKEN }],
+    ["video before any control socket", { role: "video", session: SESSION }],
+    ["a role that does not exist", { role: "keyboard", session: SESSION, pair: TOKEN }],
+  ])("refuses %s with 1008 once the upgrade is done", async (_, query) => {
+    const client = open(query);
+    await client.opened;
+    expect((await client.closed).code).toBe(1008);
+    expect(standIn.session).toBeNull();
+    expect(standIn.refusals).toHaveLength(1);
+  });
+
+  it("refuses video and audio sockets of another session", async () => {
+    await pair();
+    for (const role of ["video", "audio"] as const) {
+      const stranger = openRole(role, OTHER_SESSION);
+      expect((await stranger.closed).code).toBe(1008);
+    }
+    expect(standIn.refusals.map((refusal) => refusal.reason)).toEqual([
+      "unknown session",
+      "unknown session",
+    ]);
+    expect(standIn.session?.openRoles).toEqual(["control", "video", "audio"]);
+  });
+
+  it("refuses video once the session's control socket has closed", async () => {
+    const control = openRole("control");
+    await control.opened;
+    await standIn.waitForRoles(["control"]);
+    control.ws.close();
+    await standIn.waitUntil(() => standIn.session?.openRoles.length === 0);
+    const video = openRole("video");
+    expect((await video.closed).code).toBe(1008);
+  });
+
+  it("lets a new pairing replace the session and closes the old sockets", async () => {
+    const old = await pair(SESSION);
+    await pair(OTHER_SESSION);
+    for (const client of Object.values(old)) expect((await client.closed).code).toBe(1000);
+    expect(standIn.sessions.map((session) => session.id)).toEqual([SESSION, OTHER_SESSION]);
+    const late = openRole("video", SESSION);
+    expect((await late.closed).code).toBe(1008);
+  });
+
+  it("never puts the token in an event or a close reason", async () => {
+    const refused = open({ role: "control", session: SESSION, pair: "wrong-token-text" });
+    const refusedClose = await refused.closed;
+    const { control } = await pair();
+    await standIn.closeSocket("control");
+    const text = JSON.stringify([events, refusedClose, await control.closed, standIn.refusals]);
+    expect(text).not.toContain("wrong-token-text");
+    expect(text).not.toContain(TOKEN);
+    expect(text).not.toContain(JSON.stringify(TOKEN).slice(1, -1));
+  });
+});
+
+describe("upgrades that are turned away", () => {
+  it.each([
+    ["another path", "/other", false, 404],
+    ["the path with a trailing slash", "/touch/", false, 404],
+    ["any path while refusing", "/touch", true, 503],
+  ])("answers %s with HTTP %i", async (_, path, refusing, status) => {
+    standIn.refuseUpgrades(refusing);
+    const client = open({ role: "control", session: SESSION, pair: TOKEN }, path);
+    expect(await client.upgradeStatus).toBe(status);
+    expect(standIn.session).toBeNull();
+  });
+
+  it("holds a stalled upgrade open at the TCP level and completes it when released", async () => {
+    const control = openRole("control");
+    await control.opened;
+    standIn.stallUpgrades("video", true);
+    const video = openRole("video");
+    await standIn.waitUntil(() => standIn.pendingUpgrades() === 1);
+    expect(video.ws.readyState).toBe(WebSocket.CONNECTING);
+    expect(standIn.connections()).toBe(2);
+    standIn.stallUpgrades("video", false);
+    await video.opened;
+    await standIn.waitForRoles(["control", "video"]);
+    expect(standIn.pendingUpgrades()).toBe(0);
+  });
+
+  it("stalls every role with 'all'", async () => {
+    standIn.stallUpgrades("all", true);
+    const control = openRole("control");
+    await standIn.waitUntil(() => standIn.pendingUpgrades() === 1);
+    expect(control.ws.readyState).toBe(WebSocket.CONNECTING);
+    control.ws.terminate();
+    await standIn.waitUntil(() => standIn.connections() === 0);
+    expect(standIn.pendingUpgrades()).toBe(0);
+  });
+});
+
+describe("recording", () => {
+  it("keeps every message with its role, parses JSON objects and keeps raw texts", async () => {
+    const { control, video } = await pair();
+    control.send('{"type":"pointer","action":"down","x":0.25,"y":0.5}');
+    control.send("not json");
+    control.send("[1,2]");
+    video.send('{"type":"frameAck"}');
+    video.send(Uint8Array.of(9, 8, 7));
+    await standIn.waitUntil(() => standIn.received.length === 5);
+    expect(standIn.messages("control")).toEqual([
+      { type: "pointer", action: "down", x: 0.25, y: 0.5 },
+    ]);
+    expect(standIn.messages()).toEqual([
+      { type: "pointer", action: "down", x: 0.25, y: 0.5 },
+      { type: "frameAck" },
+    ]);
+    expect(standIn.rawTexts("control")).toEqual([
+      '{"type":"pointer","action":"down","x":0.25,"y":0.5}',
+      "not json",
+      "[1,2]",
+    ]);
+    const binary = standIn.received.find((record) => record.binary);
+    expect(binary?.role).toBe("video");
+    expect(binary?.sessionId).toBe(SESSION);
+    expect([...(binary?.binary ?? [])]).toEqual([9, 8, 7]);
+    expect(standIn.frameAcks).toBe(1);
+  });
+
+  it("waitFor finds a message that came earlier and one that comes later", async () => {
+    const { control } = await pair();
+    control.send('{"type":"key","key":"enter"}');
+    const earlier = await standIn.waitFor((record) => record.json?.type === "key");
+    expect(await standIn.waitFor((record) => record.json?.type === "key")).toBe(earlier);
+    const later = standIn.waitFor((record) => record.json?.type === "streamReady");
+    control.send('{"type":"streamReady"}');
+    expect((await later).role).toBe("control");
+    expect(standIn.session?.streamReady).toBe(true);
+  });
+
+  it("waitFor rejects when nothing matches in time, and pending waits reject on close", async () => {
+    await expect(standIn.waitFor(() => false, 10)).rejects.toThrow(/timed out after 10 ms/);
+    const pending = standIn.waitForRoles(["control"], 60_000);
+    void standIn.close();
+    await expect(pending).rejects.toThrow(/closed/);
+  });
+});
+
+describe("sending", () => {
+  const image = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+  it.each<[string, (s: PcStandIn) => void, Role, Received]>([
+    ["a kind-1 frame", (s) => s.sendFrame(image), "video", { binary: Buffer.of(1, ...image) }],
+    [
+      "a kind-255 frame",
+      (s) => s.sendFrame(image, { kind: 255 }),
+      "video",
+      { binary: Buffer.from(image) },
+    ],
+    [
+      "a 48 kHz stereo sound chunk",
+      (s) => s.sendSound(Uint8Array.of(0x10, 0x20), 48000, 2),
+      "audio",
+      { binary: Buffer.of(0x02, 0x80, 0xbb, 0x00, 0x00, 0x02, 0x10, 0x20) },
+    ],
+    [
+      "an 8 kHz mono sound chunk",
+      (s) => s.sendSound(Uint8Array.of(0x7f), 8000, 1),
+      "audio",
+      { binary: Buffer.of(0x02, 0x40, 0x1f, 0x00, 0x00, 0x01, 0x7f) },
+    ],
+    [
+      "health without a message",
+      (s) => s.sendHealth(),
+      "control",
+      { text: '{"type":"streamHealth"}' },
+    ],
+    [
+      "health with a message",
+      (s) => s.sendHealth('Encoder "slow"'),
+      "control",
+      { text: '{"type":"streamHealth","message":"Encoder \\"slow\\""}' },
+    ],
+    [
+      "clipboard without text",
+      (s) => s.sendClipboard(),
+      "control",
+      { text: '{"type":"clipboard"}' },
+    ],
+    [
+      "clipboard with null",
+      (s) => s.sendClipboard(null),
+      "control",
+      { text: '{"type":"clipboard","text":null}' },
+    ],
+    [
+      "clipboard with text",
+      (s) => s.sendClipboard("héllo"),
+      "control",
+      { text: '{"type":"clipboard","text":"héllo"}' },
+    ],
+    [
+      "a raw binary",
+      (s) => s.sendRaw("control", Uint8Array.of(7)),
+      "control",
+      { binary: Buffer.of(7) },
+    ],
+  ])("sends %s byte for byte on its socket", async (_, send, role, expected) => {
+    const sockets = await pair();
+    send(standIn);
+    expect((await sockets[role].messagesReach(1))[0]).toEqual(expected);
+    for (const other of ["control", "video", "audio"] as const) {
+      if (other !== role) expect(sockets[other].received).toEqual([]);
+    }
+  });
+
+  it("counts frames and sound sent, and throws when the role has no open socket", async () => {
+    expect(() => standIn.sendFrame(image)).toThrow(/No open video socket/);
+    const { video } = await pair();
+    standIn.sendFrame(image);
+    standIn.sendSound(image, 48000, 2);
+    expect([standIn.framesSent, standIn.soundSent]).toEqual([1, 1]);
+    video.ws.close();
+    await standIn.waitUntil(() => !standIn.session?.openRoles.includes("video"));
+    expect(() => standIn.sendFrame(image)).toThrow(/No open video socket/);
+  });
+});
+
+describe("pacing by acknowledgements", () => {
+  /**
+   * A client that acknowledges only once the stand-in has filled its window, a
+   * little later, so a stand-in that sent too early would be caught.
+   */
+  function acknowledgeWhenFull(
+    client: TestClient,
+    window: number,
+    ackType: string,
+  ): { mostUnacknowledged: () => number } {
+    let acked = 0;
+    let most = 0;
+    client.onMessage(() => {
+      const unacknowledged = client.received.length - acked;
+      most = Math.max(most, unacknowledged);
+      if (unacknowledged < window) return;
+      setTimeout(() => {
+        acked += 1;
+        client.send(JSON.stringify({ type: ackType }));
+      }, 15);
+    });
+    return { mostUnacknowledged: () => most };
+  }
+
+  it.each([
+    ["frames", "video", 1, "frameAck"],
+    ["frames", "video", 2, "frameAck"],
+    ["sound", "audio", 3, "audioAck"],
+  ] as const)("keeps %s on %s at %i in flight", async (stream, role, inFlight, ackType) => {
+    const sockets = await pair();
+    const watch = acknowledgeWhenFull(sockets[role], inFlight, ackType);
+    if (stream === "frames") {
+      standIn.startFrames({ source: () => Uint8Array.of(0xff), inFlight, fps: 1000 });
+    } else {
+      standIn.startSound({
+        chunk: () => Uint8Array.of(0, 0),
+        sampleRate: 48000,
+        channels: 1,
+        inFlight,
+      });
+    }
+    const count = inFlight + 4;
+    await sockets[role].messagesReach(count);
+    standIn.stopFrames();
+    standIn.stopSound();
+    expect(watch.mostUnacknowledged()).toBe(inFlight);
+    const [sent, acks] =
+      stream === "frames"
+        ? [standIn.framesSent, standIn.frameAcks]
+        : [standIn.soundSent, standIn.audioAcks];
+    expect(sent).toBeGreaterThanOrEqual(count);
+    expect(sent - acks).toBeLessThanOrEqual(inFlight);
+  });
+
+  it("sends the first frame at once, with the kind byte, or without it for kind 255", async () => {
+    const { video } = await pair();
+    standIn.startFrames({ source: () => Uint8Array.of(0xff, 0xd8), kind: 255 });
+    expect((await video.messagesReach(1))[0]).toEqual({ binary: Buffer.of(0xff, 0xd8) });
+    standIn.startFrames({ source: () => Uint8Array.of(0xff, 0xd8) });
+    video.send('{"type":"frameAck"}');
+    expect((await video.messagesReach(2))[1]).toEqual({ binary: Buffer.of(1, 0xff, 0xd8) });
+  });
+
+  it("waits for streamReady from the control socket when asked to", async () => {
+    const { control, video, audio } = await pair();
+    standIn.startFrames({ source: () => Uint8Array.of(0xff), waitForStreamReady: true });
+    standIn.startSound({
+      chunk: () => Uint8Array.of(1, 2),
+      sampleRate: 48000,
+      channels: 2,
+      waitForStreamReady: true,
+    });
+    video.send('{"type":"streamReady"}');
+    await standIn.waitFor((record) => record.role === "video");
+    expect([standIn.framesSent, standIn.soundSent]).toEqual([0, 0]);
+    control.send('{"type":"streamReady"}');
+    await video.messagesReach(1);
+    await audio.messagesReach(3);
+  });
+
+  it("starts afresh on the video socket of a new session", async () => {
+    const old = await pair(SESSION);
+    standIn.startFrames({ source: () => Uint8Array.of(0xff) });
+    await old.video.messagesReach(1);
+    const fresh = await pair(OTHER_SESSION);
+    // The old session's frame in flight is forgotten, not waited for.
+    await fresh.video.messagesReach(1);
+    expect(standIn.framesSent).toBe(2);
+  });
+});
+
+describe("fault injection", () => {
+  it.each<[string, Role, (s: PcStandIn) => Promise<void>, number]>([
+    ["closeSocket with a code", "video", (s) => s.closeSocket("video", 4001), 4001],
+    ["closeSocket without a code", "audio", (s) => s.closeSocket("audio"), 1005],
+    ["resetSocket", "control", (s) => s.resetSocket("control"), 1006],
+  ])("%s on %s is seen by that client alone", async (_, role, fault, code) => {
+    const sockets = await pair();
+    await fault(standIn);
+    expect((await sockets[role].closed).code).toBe(code);
+    expect(standIn.session?.socket(role)?.open).toBe(false);
+    expect(standIn.session?.openRoles).toHaveLength(2);
+  });
+
+  it("a stalled socket answers no ping and reads no message", async () => {
+    const { video, control } = await pair();
+    standIn.stallSocket("video");
+    let pongs = 0;
+    video.ws.on("pong", () => {
+      pongs += 1;
+    });
+    video.ws.ping();
+    video.send('{"type":"frameAck"}');
+    control.ws.ping();
+    await new Promise<void>((resolve) => control.ws.once("pong", () => resolve()));
+    // The healthy socket answered; give the stalled one ample time to show it does not.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pongs).toBe(0);
+    expect(standIn.received.filter((record) => record.role === "video")).toEqual([]);
+    expect(video.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("counts live TCP connections, and close() ends them all", async () => {
+    const sockets = await pair();
+    standIn.stallUpgrades("all", true);
+    openRole("video");
+    await standIn.waitUntil(() => standIn.pendingUpgrades() === 1);
+    expect(standIn.connections()).toBe(4);
+    await standIn.close();
+    expect(standIn.connections()).toBe(0);
+    for (const client of Object.values(sockets)) expect((await client.closed).code).toBe(1006);
+  });
+});

@@ -1,0 +1,80 @@
+import { setAfterFrameScheduler } from "../after_frame";
+import { type Clipboard, setClipboard } from "../clipboard";
+import { errorText, setLogSink } from "../logs";
+import { registerMethodHandler } from "../method_channel";
+import { setWebSocketConnector } from "../web_socket";
+import { FakeSocketServer } from "./fake_web_socket";
+
+export interface ChannelCall {
+  method: string;
+  args: unknown;
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  readonly writes: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.writes.push(text);
+    this.text = text;
+  }
+
+  async getText(): Promise<string | null> {
+    return this.text;
+  }
+}
+
+/**
+ * The platform as the logic tests see it: captured logs, a clipboard, recorded
+ * native channel calls that succeed at once, fake sockets, and after-frame
+ * callbacks on a zero timer (so fake timers drive them).
+ */
+export function installFakePlatform() {
+  const debugLines: string[] = [];
+  const diagnostics: { message: string; error: string }[] = [];
+  const notifications: ChannelCall[] = [];
+  const audio: ChannelCall[] = [];
+  const clipboard = new FakeClipboard();
+  const sockets = new FakeSocketServer();
+
+  setLogSink({
+    debug: (line) => debugLines.push(line),
+    diagnostic: (message, error) => diagnostics.push({ message, error: errorText(error) }),
+  });
+  setClipboard(clipboard);
+  setAfterFrameScheduler((callback) => setTimeout(callback, 0));
+  setWebSocketConnector(sockets.connector);
+  const removeHandlers = [
+    registerMethodHandler("halvex/notifications", async (method, args) => {
+      notifications.push({ method, args });
+      return method === "requestPermission" ? true : null;
+    }),
+    registerMethodHandler("halvex/audio", async (method, args) => {
+      audio.push({ method, args });
+      return null;
+    }),
+  ];
+
+  return {
+    debugLines,
+    diagnostics,
+    notifications,
+    audio,
+    clipboard,
+    sockets,
+    /** The titles of the native notifications shown, in order. */
+    noticeTitles: () =>
+      notifications
+        .filter((call) => call.method === "show")
+        .map((call) => (call.args as { title: string }).title),
+    restore() {
+      for (const remove of removeHandlers) remove();
+      setLogSink(null);
+      setClipboard(null);
+      setAfterFrameScheduler(null);
+      setWebSocketConnector(null);
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StreamSubscription } from "../lib/broadcast_stream";
+import { StateError, TimeoutException } from "../lib/errors";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
+import { ConnectionNotices } from "./connection_notices";
+import { PcConnection } from "./pc_connection";
+
+let platform: FakePlatform;
+let subscriptions: StreamSubscription[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  ConnectionNotices.resetForTests();
+  subscriptions = [];
+});
+
+afterEach(() => {
+  for (const subscription of subscriptions) subscription.cancel();
+  platform.restore();
+  vi.useRealTimers();
+});
+
+/** Lets pending promise steps and zero timers run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function connected(address = "192.168.1.20", token = "secret"): Promise<PcConnection> {
+  const connection = new PcConnection();
+  await connection.connect(address, token);
+  return connection;
+}
+
+function record<T>(stream: { listen(handler: (event: T) => void): StreamSubscription }): T[] {
+  const events: T[] = [];
+  subscriptions.push(stream.listen((event) => events.push(event)));
+  return events;
+}
+
+const control = () => platform.sockets.socket("control");
+const video = () => platform.sockets.socket("video");
+const audio = () => platform.sockets.socket("audio");
+
+describe("connect", () => {
+  it("opens control, video and audio with one session id, the token on control only", async () => {
+    await connected("192.168.1.20", "a b~c*dé");
+    const urls = platform.sockets.sockets.map((socket) => socket.url);
+    expect(platform.sockets.sockets.map((socket) => socket.role)).toEqual([
+      "control",
+      "video",
+      "audio",
+    ]);
+    const session = new URL(urls[0] ?? "").searchParams.get("session") ?? "";
+    expect(session).toMatch(/^[0-9a-f]{48}$/);
+    expect(urls).toEqual([
+      `ws://192.168.1.20:8765/touch?role=control&session=${session}&pair=a+b~c%2Ad%C3%A9`,
+      `ws://192.168.1.20:8765/touch?role=video&session=${session}`,
+      `ws://192.168.1.20:8765/touch?role=audio&session=${session}`,
+    ]);
+  });
+
+  it("draws a new session id for every attempt", async () => {
+    await connected();
+    await connected();
+    const sessions = new Set(platform.sockets.sockets.map((socket) => socket.query.get("session")));
+    expect(sessions.size).toBe(2);
+  });
+
+  it("announces success once, on the stream and as a notice", async () => {
+    const connection = new PcConnection();
+    const changes = record(connection.connectionChanges);
+    await connection.connect("192.168.1.20", "secret");
+    await settle();
+    expect(connection.connected).toBe(true);
+    expect(changes).toEqual([true]);
+    expect(platform.notifications).toContainEqual({
+      method: "show",
+      args: {
+        title: "Connected successfully",
+        message: "Your Windows PC is paired. Screen sharing is starting.",
+        kind: "success",
+      },
+    });
+  });
+
+  it("fails with the URL parser's format error for an address it cannot parse", async () => {
+    await expect(new PcConnection().connect("ws://[::1", "secret")).rejects.toMatchObject({
+      name: "FormatException",
+    });
+    expect(platform.sockets.sockets).toEqual([]);
+  });
+
+  it("fails after 8 s when a socket does not open, keeps the earlier ones and closes the late one", async () => {
+    const connection = new PcConnection();
+    platform.sockets.autoOpen = false;
+    const attempt = connection.connect("192.168.1.20", "secret");
+    await settle();
+    control().peerOpen();
+    await settle();
+    const failure = expect(attempt).rejects.toEqual(new TimeoutException("PC connection"));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(platform.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
+    expect(connection.controlSocket?.isOpen).toBe(true);
+
+    video().peerOpen();
+    await settle();
+    expect(video().closeCodes).toEqual([undefined]);
+
+    await connection.dispose();
+    expect(control().sentJson()).toEqual([
+      { type: "pointer", action: "release", x: 0, y: 0 },
+      ...["up", "down", "left", "right"].map((key) => ({ type: "gameKey", key, pressed: false })),
+    ]);
+    expect(control().readyState).toBe(3);
+    expect(platform.noticeTitles()).toEqual([]);
+  });
+
+  it("fails when a socket closes before the readiness test", async () => {
+    const connection = new PcConnection();
+    const changes = record(connection.connectionChanges);
+    platform.sockets.autoOpen = false;
+    const attempt = connection.connect("192.168.1.20", "secret");
+    await settle();
+    control().peerOpen();
+    await settle();
+    video().peerOpen();
+    await settle();
+    control().peerClose();
+    audio().peerOpen();
+    await expect(attempt).rejects.toEqual(new StateError("Connection closed during pairing"));
+    await connection.dispose();
+    await settle();
+    expect(platform.noticeTitles()).toEqual([]);
+    expect(changes).toEqual([false, false]);
+  });
+
+  it("closes a socket that opens after the connection was disposed", async () => {
+    const connection = new PcConnection();
+    platform.sockets.autoOpen = false;
+    const attempt = connection.connect("192.168.1.20", "secret");
+    await settle();
+    await connection.dispose();
+    control().peerOpen();
+    await expect(attempt).rejects.toBeInstanceOf(StateError);
+    await settle();
+    expect(control().readyState).toBe(3);
+    expect(control().sent).toEqual([]);
+  });
+
+  it("never puts the token into a failure's text", async () => {
+    const connection = new PcConnection();
+    platform.sockets.autoOpen = false;
+    const attempt = connection.connect("192.168.1.20", "MARKER-7f3a");
+    await settle();
+    control().peerFail(`connect to ${control().url} refused (pair=MARKER-7f3a)`);
+    const error = await attempt.catch((caught: Error) => caught);
+    expect(String(error)).toContain("ws://192.168.1.20:8765/touch");
+    expect(String(error)).not.toContain("MARKER");
+  });
+});
+
+describe("messages to the PC", () => {
+  it.each<[string, (connection: PcConnection) => void, string]>([
+    [
+      "pointer down",
+      (c) => c.pointer("down", 0.25, 0.5),
+      '{"type":"pointer","action":"down","x":0.25,"y":0.5}',
+    ],
+    [
+      "pointer off the picture",
+      (c) => c.pointer("up", -0.2, 1.3),
+      '{"type":"pointer","action":"up","x":0,"y":1}',
+    ],
+    [
+      "pointer on the edge",
+      (c) => c.pointer("down", 0.5, 1.0),
+      '{"type":"pointer","action":"down","x":0.5,"y":1.0}',
+    ],
+    ["release", (c) => c.releasePointer(), '{"type":"pointer","action":"release","x":0.0,"y":0.0}'],
+    ["scroll up", (c) => c.scroll(2.5, 0.5, 0.5), '{"type":"scroll","delta":3,"x":0.5,"y":0.5}'],
+    ["scroll down", (c) => c.scroll(-2.5, 0, 1), '{"type":"scroll","delta":-3,"x":0.0,"y":1.0}'],
+    ["key", (c) => c.key("backspace"), '{"type":"key","key":"backspace"}'],
+    ["text", (c) => c.typeText('Hé "x"\n'), '{"type":"text","text":"Hé \\"x\\"\\n"}'],
+    ["game key", (c) => c.gameKey("left", true), '{"type":"gameKey","key":"left","pressed":true}'],
+    ["copy", (c) => c.copyWindowsSelection(), '{"type":"copySelection"}'],
+    ["stream ready", (c) => c.startStreaming(), '{"type":"streamReady"}'],
+  ])("%s is sent byte for byte on the control socket", async (_, send, text) => {
+    const connection = await connected();
+    send(connection);
+    expect(control().sent).toEqual([text]);
+    expect(video().sent).toEqual([]);
+  });
+
+  it("acknowledges a frame on the video socket", async () => {
+    const connection = await connected();
+    connection.acknowledgeFrame();
+    expect(video().sent).toEqual(['{"type":"frameAck"}']);
+    expect(control().sent).toEqual([]);
+  });
+
+  it("drops a scroll whose delta is no number", async () => {
+    const connection = await connected();
+    connection.scroll(Number.NaN, 0.5, 0.5);
+    expect(control().sent).toEqual([]);
+  });
+
+  it("sends nothing before connect or after close, and raises nothing", async () => {
+    const fresh = new PcConnection();
+    fresh.pointer("down", 0.5, 0.5);
+    fresh.key("enter");
+    fresh.acknowledgeFrame();
+
+    const connection = await connected();
+    await connection.close();
+    const before = platform.sockets.sockets.map((socket) => socket.sent.length);
+    connection.pointer("down", 0.5, 0.5);
+    connection.pointer("move", 0.5, 0.5);
+    connection.typeText("x");
+    connection.acknowledgeFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.sockets.sockets.map((socket) => socket.sent.length)).toEqual(before);
+  });
+
+  it("swallows a socket that refuses to send", async () => {
+    const connection = await connected();
+    vi.spyOn(control(), "send").mockImplementation(() => {
+      throw new Error("buffer full");
+    });
+    expect(() => connection.key("enter")).not.toThrow();
+  });
+});
+
+describe("pointer move coalescing", () => {
+  const move = (x: number) => `{"type":"pointer","action":"move","x":${x},"y":0.5}`;
+
+  it("sends one move per 16 ms, carrying the newest position", async () => {
+    const connection = await connected();
+    connection.pointer("move", 0.1, 0.5);
+    await vi.advanceTimersByTimeAsync(5);
+    connection.pointer("move", 0.2, 0.5);
+    await vi.advanceTimersByTimeAsync(5);
+    connection.pointer("move", 0.3, 0.5);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(control().sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(control().sent).toEqual([move(0.3)]);
+    connection.pointer("move", 0.4, 0.5);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(control().sent).toEqual([move(0.3), move(0.4)]);
+  });
+
+  it.each(["up", "down", "release"] as const)(
+    "sends a pending move just before %s",
+    async (action) => {
+      const connection = await connected();
+      connection.pointer("move", 0.1, 0.5);
+      connection.pointer(action, 0.2, 0.5);
+      expect(
+        control()
+          .sentJson()
+          .map((message) => message.action),
+      ).toEqual(["move", action]);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(control().sent).toHaveLength(2);
+    },
+  );
+
+  it("drops a pending move when the link is lost", async () => {
+    const connection = await connected();
+    connection.pointer("move", 0.1, 0.5);
+    control().peerClose();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(control().sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("messages from the PC", () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it.each<[string, Uint8Array, number[][]]>([
+    ["kind 1 without its kind byte", bytes(1, 0xaa, 0xbb), [[0xaa, 0xbb]]],
+    ["a lone kind byte as an empty frame", bytes(1), [[]]],
+    ["a bare JPEG whole", bytes(0xff, 0xd8, 0xff), [[0xff, 0xd8, 0xff]]],
+    ["no other kind", bytes(3, 1, 2), []],
+    ["no empty message", bytes(), []],
+  ])("publishes %s on frames", async (_, message, expected) => {
+    const connection = await connected();
+    const frames = record(connection.frames);
+    video().peerSend(message);
+    await settle();
+    expect(frames.map((frame) => [...frame])).toEqual(expected);
+  });
+
+  it("publishes a frame as a view of the received message", async () => {
+    const connection = await connected();
+    const frames = record(connection.frames);
+    const message = bytes(1, 7, 8, 9);
+    control().peerSend(message);
+    await settle();
+    expect(frames[0]?.buffer).toBe(message.buffer);
+    expect(frames[0]?.byteOffset).toBe(1);
+  });
+
+  it("plays a sound chunk and acknowledges it on the audio socket", async () => {
+    await connected();
+    audio().peerSend(bytes(2, 0x80, 0xbb, 0, 0, 2, 0x10, 0x20));
+    await settle();
+    expect(platform.audio).toEqual([
+      { method: "configure", args: { sampleRate: 48000, channels: 2 } },
+      { method: "play", args: bytes(0x10, 0x20) },
+    ]);
+    expect(audio().sent).toEqual(['{"type":"audioAck"}']);
+  });
+
+  it.each<[string, Uint8Array, number]>([
+    ["6 bytes: ignored", bytes(2, 0x80, 0xbb, 0, 0, 2), 0],
+    ["7 bytes: one byte of sound", bytes(2, 0x80, 0xbb, 0, 0, 1, 0x10), 1],
+    ["an unplayable rate: still acknowledged", bytes(2, 1, 0, 0, 0, 1, 0x10, 0x20), 1],
+  ])("a sound message of %s", async (_, message, acks) => {
+    await connected();
+    audio().peerSend(message);
+    await settle();
+    expect(audio().sent).toHaveLength(acks);
+  });
+
+  it("turns stream-health and clipboard texts into events", async () => {
+    const connection = await connected();
+    const health = record(connection.healthMessages);
+    const clipboard = record(connection.clipboardResults);
+    for (const text of [
+      '{"type":"streamHealth"}',
+      '{"type":"streamHealth","message":null}',
+      '{"type":"streamHealth","message":"Encoder slow"}',
+      '{"type":"streamHealth","message":42}',
+      '{"type":"clipboard","text":""}',
+      '{"type":"clipboard"}',
+      '{"type":"clipboard","text":["no"]}',
+      '{"type":"clipboard","text":"Hello 😀"}',
+      "not json",
+      "[1,2]",
+      "null",
+      "7",
+      '{"type":"other"}',
+      '{"type":5}',
+      "{}",
+    ]) {
+      control().peerSend(text);
+    }
+    await settle();
+    expect(health).toEqual(["Streaming", "Streaming", "Encoder slow"]);
+    expect(clipboard).toEqual([false, false, true]);
+    expect(platform.clipboard.writes).toEqual(["Hello 😀"]);
+    expect(connection.connected).toBe(true);
+  });
+
+  it("ignores binary messages after close has begun, but still reads texts after a loss", async () => {
+    const connection = await connected();
+    const frames = record(connection.frames);
+    const health = record(connection.healthMessages);
+    control().answersClose = false;
+    video().answersClose = false;
+    audio().peerClose();
+    await settle();
+    video().peerSend(bytes(1, 1));
+    control().peerSend('{"type":"streamHealth","message":"late"}');
+    await settle();
+    expect(frames).toEqual([]);
+    expect(health).toEqual(["late"]);
+  });
+});
+
+describe("end of the link", () => {
+  it.each(["control", "video", "audio"])(
+    "loss of the %s socket ends the link once",
+    async (role) => {
+      const connection = await connected();
+      const changes = record(connection.connectionChanges);
+      platform.sockets.socket(role).peerClose();
+      await settle();
+      platform.sockets.socket(role === "audio" ? "video" : "audio").peerFail("reset");
+      await settle();
+      expect(connection.connected).toBe(false);
+      expect(platform.noticeTitles()).toEqual(["Connected successfully", "Connection lost"]);
+      expect(changes).toEqual([false]);
+      for (const socket of platform.sockets.sockets) expect(socket.readyState).toBe(3);
+
+      await connection.dispose();
+      await settle();
+      expect(platform.noticeTitles()).toEqual(["Connected successfully", "Connection lost"]);
+      expect(changes).toEqual([false, false]);
+      expect(platform.audio.filter((call) => call.method === "stop")).toHaveLength(1);
+    },
+  );
+
+  it("close releases pointer and game keys, shows Disconnected and closes every socket", async () => {
+    const connection = await connected();
+    const changes = record(connection.connectionChanges);
+    connection.pointer("move", 0.3, 0.4);
+    await connection.close();
+    await settle();
+    expect(control().sentJson()).toEqual([
+      { type: "pointer", action: "move", x: 0.3, y: 0.4 },
+      { type: "pointer", action: "release", x: 0, y: 0 },
+      { type: "gameKey", key: "up", pressed: false },
+      { type: "gameKey", key: "down", pressed: false },
+      { type: "gameKey", key: "left", pressed: false },
+      { type: "gameKey", key: "right", pressed: false },
+    ]);
+    expect(platform.noticeTitles()).toEqual(["Connected successfully", "Disconnected"]);
+    expect(changes).toEqual([false]);
+    expect(connection.controlSocket).toBeNull();
+    expect(platform.sockets.sockets.map((socket) => socket.readyState)).toEqual([3, 3, 3]);
+
+    await connection.close();
+    await settle();
+    expect(platform.noticeTitles()).toHaveLength(2);
+    expect(changes).toEqual([false, false]);
+  });
+
+  it("waits at most 2 s for each socket that does not answer its close", async () => {
+    const connection = await connected();
+    for (const socket of platform.sockets.sockets) socket.answersClose = false;
+    let done = false;
+    void connection.close().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("dispose closes the streams once; a second dispose does nothing", async () => {
+    const connection = await connected();
+    let framesDone = 0;
+    subscriptions.push(
+      connection.frames.listen(
+        () => {},
+        () => framesDone++,
+      ),
+    );
+    await connection.dispose();
+    await connection.dispose();
+    await settle();
+    expect(framesDone).toBe(1);
+    expect(platform.noticeTitles()).toEqual(["Connected successfully", "Disconnected"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,379 @@
+import { BroadcastStream, type Stream } from "../lib/broadcast_stream";
+import { StateError, TimeoutException } from "../lib/errors";
+import { encodeQuery, hexOf, pcBaseUrl } from "../lib/pc_endpoint";
+import {
+  compactJsonObject,
+  type JsonField,
+  JsonNumber,
+  roundHalfAwayFromZero,
+  unitCoordinate,
+} from "../lib/wire_json";
+import { clipboard } from "../platform/clipboard";
+import { secureRandomBytes } from "../platform/secure_random";
+import {
+  connectWebSocket,
+  type PlatformWebSocket,
+  type SocketMessage,
+  type SocketSubscription,
+} from "../platform/web_socket";
+import { AndroidAudioPlayer } from "./android_audio_player";
+import { ConnectionNotices, NoticeKind } from "./connection_notices";
+
+export type SocketRole = "control" | "video" | "audio";
+export type PointerAction = "down" | "move" | "up" | "release";
+export type GameKeyName = "up" | "down" | "left" | "right";
+
+const openTimeoutMs = 8000;
+const closeTimeoutMs = 2000;
+const keepAliveIntervalMs = 30_000;
+const moveFlushMs = 16;
+const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
+
+const frameKind = 1;
+const soundKind = 2;
+const bareImageKind = 255;
+const soundHeaderBytes = 6;
+
+/** The app's one live link to the PC: three sockets, four streams and the sound player. */
+export class PcConnection {
+  controlSocket: PlatformWebSocket | null = null;
+  videoSocket: PlatformWebSocket | null = null;
+  audioSocket: PlatformWebSocket | null = null;
+  private _subscriptions: SocketSubscription[] = [];
+  private _moveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pendingMove: readonly JsonField[] | null = null;
+  private _closed = false;
+  private _disposed = false;
+  private _connectedAnnounced = false;
+  readonly audioPlayer = new AndroidAudioPlayer();
+  private readonly _framesController = new BroadcastStream<Uint8Array>();
+  private readonly _connectionController = new BroadcastStream<boolean>();
+  private readonly _healthController = new BroadcastStream<string>();
+  private readonly _clipboardController = new BroadcastStream<boolean>();
+
+  get frames(): Stream<Uint8Array> {
+    return this._framesController;
+  }
+
+  get connectionChanges(): Stream<boolean> {
+    return this._connectionController;
+  }
+
+  get healthMessages(): Stream<string> {
+    return this._healthController;
+  }
+
+  get clipboardResults(): Stream<boolean> {
+    return this._clipboardController;
+  }
+
+  get connected(): boolean {
+    return !this._closed && this.controlSocket?.isOpen === true;
+  }
+
+  async connect(address: string, token: string): Promise<void> {
+    const baseUrl = pcBaseUrl(address);
+    const sessionId = hexOf(secureRandomBytes(24));
+    const open = (role: SocketRole) => this._open(baseUrl, role, sessionId, token);
+
+    this.controlSocket = await open("control");
+    this.videoSocket = await open("video");
+    this.audioSocket = await open("audio");
+
+    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
+      this._subscriptions.push(
+        socket.listen({
+          onData: (message) => this._onMessage(message),
+          onError: () => this._disconnected(),
+          onDone: () => this._disconnected(),
+        }),
+      );
+    }
+
+    if (!this.connected || !this.videoSocket.isOpen || !this.audioSocket.isOpen) {
+      throw new StateError("Connection closed during pairing");
+    }
+    this._connectedAnnounced = true;
+    this._connectionController.add(true);
+    ConnectionNotices.show(
+      "Connected successfully",
+      "Your Windows PC is paired. Screen sharing is starting.",
+      NoticeKind.success,
+    );
+  }
+
+  startStreaming(): void {
+    this._send([["type", "streamReady"]]);
+  }
+
+  acknowledgeFrame(): void {
+    this._mediaAck(this.videoSocket, "frameAck");
+  }
+
+  pointer(action: PointerAction, x: number, y: number): void {
+    const message: JsonField[] = [
+      ["type", "pointer"],
+      ["action", action],
+      ["x", unitCoordinate(x)],
+      ["y", unitCoordinate(y)],
+    ];
+    if (action === "move") {
+      this._pendingMove = message;
+      this._moveTimer ??= setTimeout(() => this._flushMove(), moveFlushMs);
+      return;
+    }
+    this._flushMove();
+    this._send(message);
+  }
+
+  releasePointer(): void {
+    this.pointer("release", 0.0, 0.0);
+  }
+
+  scroll(delta: number, x: number, y: number): void {
+    // A delta that is no number cannot be written; the message is dropped like any failed send.
+    if (!Number.isFinite(delta)) return;
+    this._send([
+      ["type", "scroll"],
+      ["delta", JsonNumber.integer(roundHalfAwayFromZero(delta))],
+      ["x", unitCoordinate(x)],
+      ["y", unitCoordinate(y)],
+    ]);
+  }
+
+  key(name: string): void {
+    this._send([
+      ["type", "key"],
+      ["key", name],
+    ]);
+  }
+
+  typeText(text: string): void {
+    this._send([
+      ["type", "text"],
+      ["text", text],
+    ]);
+  }
+
+  gameKey(key: GameKeyName, pressed: boolean): void {
+    this._send([
+      ["type", "gameKey"],
+      ["key", key],
+      ["pressed", pressed],
+    ]);
+  }
+
+  copyWindowsSelection(): void {
+    this._send([["type", "copySelection"]]);
+  }
+
+  async close(): Promise<void> {
+    this.releasePointer();
+    for (const key of gameKeys) this.gameKey(key, false);
+    this._closed = true;
+    this._announceDisconnected(false);
+    this._cancelMoveTimer();
+    this._pendingMove = null;
+    for (const subscription of this._subscriptions.splice(0)) await subscription.cancel();
+    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
+      if (socket) await settleWithin(socket.close(), closeTimeoutMs);
+    }
+    this.controlSocket = null;
+    this.videoSocket = null;
+    this.audioSocket = null;
+    await this.audioPlayer.stop();
+    if (!this._connectionController.isClosed) this._connectionController.add(false);
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    await this.close();
+    await this._framesController.close();
+    await this._connectionController.close();
+    await this._healthController.close();
+    await this._clipboardController.close();
+  }
+
+  private async _open(
+    baseUrl: string,
+    role: SocketRole,
+    sessionId: string,
+    token: string,
+  ): Promise<PlatformWebSocket> {
+    const query: [string, string][] = [
+      ["role", role],
+      ["session", sessionId],
+    ];
+    if (role === "control") query.push(["pair", token]);
+    const pending = connectWebSocket(`${baseUrl}?${encodeQuery(query)}`);
+    const socket = await withOpenTimeout(pending);
+    if (this._closed) {
+      // Closed while this socket was opening: nobody would ever close it otherwise.
+      void settleWithin(socket.close(), closeTimeoutMs);
+      throw new StateError("Connection closed during pairing");
+    }
+    socket.setPingInterval(keepAliveIntervalMs);
+    return socket;
+  }
+
+  private _onMessage(message: SocketMessage): void {
+    try {
+      if (typeof message === "string") this._onText(message);
+      else this._onBinary(message);
+    } catch {
+      // Nothing the PC sends may stop the link.
+    }
+  }
+
+  private _onText(text: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return;
+    const message = value as Record<string, unknown>;
+    if (message.type === "streamHealth") this._onStreamHealth(message.message);
+    else if (message.type === "clipboard") this._onClipboard(message.text);
+  }
+
+  private _onStreamHealth(value: unknown): void {
+    if (this._healthController.isClosed) return;
+    if (value === undefined || value === null) this._healthController.add("Streaming");
+    else if (typeof value === "string") this._healthController.add(value);
+  }
+
+  private _onClipboard(value: unknown): void {
+    if (value !== undefined && value !== null && typeof value !== "string") return;
+    const text = value ?? "";
+    if (text !== "")
+      void clipboard()
+        .setText(text)
+        .catch(() => {});
+    if (!this._clipboardController.isClosed) this._clipboardController.add(text !== "");
+  }
+
+  private _onBinary(bytes: Uint8Array): void {
+    if (bytes.length === 0 || this._closed) return;
+    switch (bytes[0]) {
+      case frameKind:
+        this._publishFrame(bytes.subarray(1));
+        break;
+      case bareImageKind:
+        this._publishFrame(bytes);
+        break;
+      case soundKind:
+        this._playSound(bytes);
+        break;
+    }
+  }
+
+  private _publishFrame(image: Uint8Array): void {
+    if (!this._framesController.isClosed) this._framesController.add(image);
+  }
+
+  private _playSound(bytes: Uint8Array): void {
+    if (bytes.length <= soundHeaderBytes) return;
+    const header = new DataView(bytes.buffer, bytes.byteOffset, soundHeaderBytes);
+    const sampleRate = header.getUint32(1, true);
+    const channels = header.getUint8(5);
+    this.audioPlayer.play(bytes.subarray(soundHeaderBytes), sampleRate, channels, () =>
+      this._mediaAck(this.audioSocket, "audioAck"),
+    );
+  }
+
+  private _send(message: readonly JsonField[]): void {
+    if (!this.connected) return;
+    try {
+      this.controlSocket?.send(compactJsonObject(message));
+    } catch {
+      // A message that cannot go out is lost; the caller is not told.
+    }
+  }
+
+  private _mediaAck(socket: PlatformWebSocket | null, type: string): void {
+    if (!this.connected || !socket?.isOpen) return;
+    try {
+      socket.send(compactJsonObject([["type", type]]));
+    } catch {
+      // as in _send
+    }
+  }
+
+  private _flushMove(): void {
+    this._cancelMoveTimer();
+    const move = this._pendingMove;
+    this._pendingMove = null;
+    if (move) this._send(move);
+  }
+
+  private _cancelMoveTimer(): void {
+    if (this._moveTimer) clearTimeout(this._moveTimer);
+    this._moveTimer = null;
+  }
+
+  private _disconnected(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._announceDisconnected(true);
+    if (!this._connectionController.isClosed) this._connectionController.add(false);
+    this._cancelMoveTimer();
+    this._pendingMove = null;
+    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
+      socket?.close().catch(() => {});
+    }
+    void this.audioPlayer.stop();
+  }
+
+  private _announceDisconnected(lost: boolean): void {
+    if (!this._connectedAnnounced) return;
+    this._connectedAnnounced = false;
+    if (lost) {
+      ConnectionNotices.show(
+        "Connection lost",
+        "Connection to Windows ended. Scan a new QR code to reconnect.",
+        NoticeKind.warning,
+      );
+    } else {
+      ConnectionNotices.show(
+        "Disconnected",
+        "Your phone is no longer controlling the PC.",
+        NoticeKind.info,
+      );
+    }
+  }
+}
+
+/** Waits for a socket to open, at most 8 s; a socket that opens later is closed at once. */
+async function withOpenTimeout(pending: Promise<PlatformWebSocket>): Promise<PlatformWebSocket> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      pending.then(
+        (late) => late.close().catch(() => {}),
+        () => {},
+      );
+      reject(new TimeoutException("PC connection"));
+    }, openTimeoutMs);
+  });
+  try {
+    return await Promise.race([pending, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits for a promise at most `ms`; its failure and a time-out are both ignored. */
+async function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([promise.catch(() => {}), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
