@@ -60,7 +60,12 @@ export function ConnectScreen() {
           onChange={(event) => setAddress(event.target.value)}
           placeholder="192.168.1.20"
           slotProps={{
-            htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false },
+            htmlInput: {
+              autoCapitalize: "off",
+              autoComplete: "off",
+              autoCorrect: "off",
+              spellCheck: false,
+            },
           }}
         />
         <TextField
@@ -69,7 +74,12 @@ export function ConnectScreen() {
           value={token}
           onChange={(event) => setToken(event.target.value)}
           slotProps={{
-            htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false },
+            htmlInput: {
+              autoCapitalize: "off",
+              autoComplete: "off",
+              autoCorrect: "off",
+              spellCheck: false,
+            },
           }}
         />
         <Button type="submit" variant="contained" disabled={connecting}>
