@@ -1,0 +1,42 @@
+/** What a benchmark module gives the runner, and how its figures are written. */
+
+export interface BenchReference {
+  readonly name: string;
+  readonly value: number;
+}
+
+/** One figure beside its reference, both measured in the same run on the same machine. */
+export interface BenchResult {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+  readonly reference: BenchReference;
+}
+
+export interface BenchContext {
+  /** Length of each timed measurement. */
+  readonly seconds: number;
+  /** One progress line, printed at once. */
+  log(line: string): void;
+}
+
+export interface Benchmark {
+  readonly name: string;
+  run(context: BenchContext): Promise<BenchResult[]>;
+}
+
+/** Small values (latencies in milliseconds) keep three decimals, rates one. */
+export function formatValue(value: number): string {
+  return Math.abs(value) < 10 ? value.toFixed(3) : value.toFixed(1);
+}
+
+export function ratioOf(result: BenchResult): number {
+  return result.value / result.reference.value;
+}
+
+export function figureLine(result: BenchResult): string {
+  const ratio = ratioOf(result);
+  const ratioText = Number.isFinite(ratio) ? ratio.toFixed(2) : "n/a";
+  const reference = `${result.reference.name}: ${formatValue(result.reference.value)} ${result.unit}`;
+  return `${result.name}: ${formatValue(result.value)} ${result.unit} (ratio ${ratioText} of reference "${reference}")`;
+}
