@@ -1,17 +1,9 @@
-import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { ConnectScreen } from "./screens/connect_screen";
-import { ConnectionNotices } from "./services/connection_notices";
-import { MessengerHost } from "./ui/messenger";
+import { AppShell } from "./ui/app_shell";
 
-const theme = createTheme({ palette: { mode: "dark" } });
+export const appTitle = "Orlune – Screen & Control";
 
-export function App() {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MessengerHost messengerKey={ConnectionNotices.messengerKey}>
-        <ConnectScreen />
-      </MessengerHost>
-    </ThemeProvider>
-  );
+/** The app root: title, theme, notice host and the page stack with the connect screen. */
+export function HalvexMobileApp() {
+  return <AppShell title={appTitle} home={<ConnectScreen />} />;
 }

@@ -1,19 +1,19 @@
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
-import "@fontsource/roboto/900.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app";
+import { HalvexMobileApp } from "./app";
+import { setPreferredOrientations } from "./platform/system_chrome";
 import { installWebPlatform } from "./platform/web_platform";
 
-installWebPlatform();
-
-const root = document.getElementById("root");
-if (root) {
+async function main(): Promise<void> {
+  installWebPlatform();
+  await setPreferredOrientations(["portraitUp"]);
+  const root = document.getElementById("root");
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <HalvexMobileApp />
     </StrictMode>,
   );
 }
+
+void main();

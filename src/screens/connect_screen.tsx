@@ -3,15 +3,16 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { debugLog, errorText } from "../platform/logs";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection } from "../services/pc_connection";
-import { LinkPreview } from "./link_preview";
+import { useNavigator } from "../ui/navigator";
+import { RemoteScreen } from "./remote_screen/remote_screen";
 
-/** The plainest pairing form: the PC's address and token, and a button that pairs. */
+/** The plainest pairing form: the PC's address and token, and a button that pairs and opens the remote screen. */
 export function ConnectScreen() {
   const [address, setAddress] = useState("");
   const [token, setToken] = useState("");
   const [connecting, setConnecting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [connection, setConnection] = useState<PcConnection | null>(null);
+  const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -33,7 +34,9 @@ export function ConnectScreen() {
         await next.dispose();
         return;
       }
-      setConnection(next);
+      setConnecting(false);
+      // The remote screen owns the connection from here and disposes of it when it closes.
+      await navigator.push(<RemoteScreen connection={next} />);
     } catch (caught) {
       await next.dispose();
       debugLog(`Orlune connection failed: ${errorText(caught)}`);
@@ -42,10 +45,6 @@ export function ConnectScreen() {
     } finally {
       if (mounted.current) setConnecting(false);
     }
-  }
-
-  if (connection) {
-    return <LinkPreview connection={connection} onClose={() => setConnection(null)} />;
   }
 
   return (

@@ -3,6 +3,8 @@ import { type Clipboard, setClipboard } from "../clipboard";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
 import { setWebSocketConnector } from "../web_socket";
+import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
 
 export interface ChannelCall {
@@ -27,7 +29,8 @@ export class FakeClipboard implements Clipboard {
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
  * native channel calls that succeed at once, fake sockets, and after-frame
- * callbacks on a zero timer (so fake timers drive them).
+ * callbacks on a zero timer (so fake timers drive them), the system chrome
+ * recorded and the app lifecycle driven by the test.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -36,6 +39,8 @@ export function installFakePlatform() {
   const audio: ChannelCall[] = [];
   const clipboard = new FakeClipboard();
   const sockets = new FakeSocketServer();
+  const systemChrome = installFakeSystemChrome();
+  const lifecycle = installFakeAppLifecycle();
 
   setLogSink({
     debug: (line) => debugLines.push(line),
@@ -62,6 +67,8 @@ export function installFakePlatform() {
     audio,
     clipboard,
     sockets,
+    systemChrome,
+    lifecycle,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
       notifications
@@ -73,6 +80,8 @@ export function installFakePlatform() {
       setClipboard(null);
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
+      systemChrome.restore();
+      lifecycle.restore();
     },
   };
 }

@@ -1,0 +1,117 @@
+import { Box } from "@mui/material";
+import { type PointerEvent, useEffect, useRef } from "react";
+import type { DecodedImage } from "../../platform/image_decoder";
+import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
+import { letterboxRect, type Size } from "./picture_geometry";
+import type { _RemoteScreenState, AreaPointerEvent } from "./remote_screen_state";
+
+const areaBackground = argbToCss(halvexArgb.fieldFill);
+
+/**
+ * The picture area: the letter-boxed PC picture on a canvas, zoomed and panned by a
+ * CSS transform, and the raw pointer events of every finger on it. Frames are drawn
+ * straight onto the canvas; React only redraws this for zoom and pan.
+ */
+export function PictureArea({ state }: { state: _RemoteScreenState }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const area = areaRef.current;
+    const canvas = canvasRef.current;
+    if (!area || !canvas) return;
+    const painter = new CanvasPainter(canvas);
+    const resize = new ResizeObserver(() => painter.resize(area.clientWidth, area.clientHeight));
+    resize.observe(area);
+    painter.resize(area.clientWidth, area.clientHeight);
+    state.attachSurface(painter);
+    return () => {
+      resize.disconnect();
+      state.attachSurface(null);
+    };
+  }, [state]);
+
+  const forward =
+    (handle: (event: AreaPointerEvent, size: Size) => void, cancelled = false) =>
+    (event: PointerEvent<HTMLDivElement>) => {
+      const bounds = event.currentTarget.getBoundingClientRect();
+      const position = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+      handle.call(state, { id: event.pointerId, position, cancelled }, bounds);
+    };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // Keep receiving a finger that slides off the area, so that its lift is never lost.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    forward(state.pointerDown)(event);
+  };
+
+  return (
+    <Box
+      ref={areaRef}
+      data-testid="picture-area"
+      onPointerDown={onPointerDown}
+      onPointerMove={forward(state.pointerMove)}
+      onPointerUp={forward(state.pointerEnd)}
+      onPointerCancel={forward(state.pointerEnd, true)}
+      sx={{
+        position: "absolute",
+        inset: 16,
+        borderRadius: "14px",
+        overflow: "hidden",
+        bgcolor: areaBackground,
+        touchAction: "none",
+        userSelect: "none",
+      }}
+    >
+      <Box
+        data-testid="picture-view"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          transformOrigin: "0 0",
+          transform: `translate(${state._pan.x}px, ${state._pan.y}px) scale(${state._scale})`,
+        }}
+      >
+        <canvas ref={canvasRef} style={{ display: "block", width: "100%", height: "100%" }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Draws the picture letter-boxed at the canvas's device resolution. */
+class CanvasPainter {
+  private size: Size = { width: 0, height: 0 };
+  private image: DecodedImage | null = null;
+  private readonly context: CanvasRenderingContext2D | null;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    this.context = canvas.getContext("2d", { alpha: true });
+  }
+
+  resize(width: number, height: number): void {
+    const ratio = window.devicePixelRatio || 1;
+    this.size = { width, height };
+    this.canvas.width = Math.round(width * ratio);
+    this.canvas.height = Math.round(height * ratio);
+    this.draw(this.image);
+  }
+
+  draw(image: DecodedImage | null): void {
+    this.image = image;
+    const context = this.context;
+    if (!context) return;
+    const ratio = this.canvas.width / Math.max(this.size.width, 1);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    if (!image) return;
+    const rect = letterboxRect(this.size, image);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "low";
+    context.drawImage(
+      image.source,
+      rect.left * ratio,
+      rect.top * ratio,
+      rect.width * ratio,
+      rect.height * ratio,
+    );
+  }
+}

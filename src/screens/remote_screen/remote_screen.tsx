@@ -1,0 +1,116 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { useNavigator, usePageRoute } from "../../ui/navigator";
+import { useStateObject } from "../../ui/use_state_object";
+import { PictureArea } from "./picture_area";
+import { _RemoteScreenState, healthyStatus, type RemoteScreenProps } from "./remote_screen_state";
+
+const bannerColor = argbToCss(withOpacity(0xffffb65a, 0.88));
+const overlayColor = argbToCss(0xaa031018);
+
+/** The live PC desktop: full screen, landscape, driven by touch. */
+export function RemoteScreen(props: RemoteScreenProps) {
+  const navigator = useNavigator();
+  const route = usePageRoute();
+  const state = useStateObject(() => new _RemoteScreenState(), props);
+  state.closePage = () => navigator.popPage(route);
+
+  return (
+    <Box
+      data-testid="remote-screen"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        bgcolor: halvexColorsPage,
+        overflow: "hidden",
+      }}
+    >
+      {state._image ? <LiveView state={state} /> : <WaitingView state={state} />}
+    </Box>
+  );
+}
+
+const halvexColorsPage = argbToCss(halvexArgb.pageBackground);
+
+function LiveView({ state }: { state: _RemoteScreenState }) {
+  const banner = bannerText(state);
+  return (
+    <>
+      <PictureArea state={state} />
+      {banner !== null && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            top: 24,
+            left: 24,
+            right: 24,
+            p: "10px",
+            borderRadius: "10px",
+            bgcolor: bannerColor,
+            color: argbToCss(halvexArgb.onSurface),
+            textAlign: "center",
+            pointerEvents: "none",
+          }}
+        >
+          {banner}
+        </Box>
+      )}
+      {state._disconnected && (
+        <Box
+          data-testid="disconnected-overlay"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            bgcolor: overlayColor,
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <GoBackButton state={state} />
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The banner's text, or null when the picture is live and healthy, or the link is gone. */
+export function bannerText(state: _RemoteScreenState): string | null {
+  if (state._disconnected) return null;
+  if (state._stale) return `Screen delayed — touch paused. ${state._health}`;
+  return state._health === healthyStatus ? null : state._health;
+}
+
+function WaitingView({ state }: { state: _RemoteScreenState }) {
+  return (
+    <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+      {state._disconnected ? (
+        <GoBackButton state={state} />
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+          <CircularProgress />
+          <Typography>
+            {state._stale ? "Waiting for Windows screen capture…" : "Connecting to screen…"}
+          </Typography>
+          {state._health !== healthyStatus && <Typography>{state._health}</Typography>}
+          <Button variant="text" onClick={() => state.closePage()}>
+            Go back
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function GoBackButton({ state }: { state: _RemoteScreenState }) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={state._image ? <ArrowBackRounded /> : undefined}
+      onClick={() => state.closePage()}
+    >
+      Disconnected — go back
+    </Button>
+  );
+}

@@ -1,0 +1,517 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BroadcastStream } from "../../lib/broadcast_stream";
+import { setImageDecoder } from "../../platform/image_decoder";
+import {
+  type FakeImage,
+  FakeImageDecoder,
+  frameBytes,
+} from "../../platform/testing/fake_image_decoder";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
+import type { PcConnection } from "../../services/pc_connection";
+import { _RemoteScreenState, isStale } from "./remote_screen_state";
+
+/** The connection as the screen uses it, recording every call as a line. */
+class FakeConnection {
+  readonly calls: string[] = [];
+  connected = true;
+  readonly frames = new BroadcastStream<Uint8Array>();
+  readonly connectionChanges = new BroadcastStream<boolean>();
+  readonly healthMessages = new BroadcastStream<string>();
+  readonly clipboardResults = new BroadcastStream<boolean>();
+  startStreaming = () => this.calls.push("streamReady");
+  acknowledgeFrame = () => this.calls.push("frameAck");
+  pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
+  releasePointer = () => this.calls.push("release");
+  scroll = (delta: number, x: number, y: number) =>
+    this.calls.push(`scroll ${r(delta)} ${r(x)} ${r(y)}`);
+  gameKey = (key: string, pressed: boolean) => this.calls.push(`gameKey ${key} ${pressed}`);
+  dispose = async () => {
+    this.calls.push("dispose");
+  };
+}
+
+const r = (value: number) => Math.round(value * 100000) / 100000;
+const releases = [
+  "release",
+  "gameKey up false",
+  "gameKey down false",
+  "gameKey left false",
+  "gameKey right false",
+];
+
+let platform: FakePlatform;
+let decoder: FakeImageDecoder;
+let connection: FakeConnection;
+let redraws: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  decoder = new FakeImageDecoder();
+  setImageDecoder(decoder.decode);
+  connection = new FakeConnection();
+  redraws = 0;
+});
+
+afterEach(() => {
+  setImageDecoder(null);
+  platform.restore();
+  vi.useRealTimers();
+});
+
+function mountScreen(): _RemoteScreenState {
+  const state = new _RemoteScreenState();
+  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._mount(() => redraws++);
+  return state;
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function withPicture(width = 1920, height = 1080): Promise<_RemoteScreenState> {
+  const state = mountScreen();
+  decoder.immediate = true;
+  connection.frames.add(frameBytes(`${width}x${height}`));
+  await settle();
+  connection.calls.length = 0;
+  return state;
+}
+
+describe("entering and leaving", () => {
+  it("asks for landscape and immersive mode, then starts the stream", () => {
+    const state = mountScreen();
+    expect(platform.systemChrome.calls).toEqual([
+      "orientations:landscapeLeft,landscapeRight",
+      "ui:immersiveSticky",
+    ]);
+    expect(platform.lifecycle.observerCount).toBe(1);
+    expect(connection.calls).toEqual(["streamReady"]);
+    expect(state._disconnected).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("starts disconnected when the connection is already closed", () => {
+    connection.connected = false;
+    expect(mountScreen()._disconnected).toBe(true);
+  });
+
+  it("leaving releases the pointer, the picture and every timer, then disposes the connection", async () => {
+    const state = await withPicture();
+    platform.systemChrome.calls.length = 0;
+    state._unmount();
+    expect(connection.calls).toEqual(["release", "dispose"]);
+    expect(platform.systemChrome.calls).toEqual(["orientations:portraitUp", "ui:edgeToEdge"]);
+    expect(platform.lifecycle.observerCount).toBe(0);
+    expect(decoder.images[0]?.closeCount).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    connection.frames.add(frameBytes("10x10"));
+    connection.healthMessages.add("late");
+    await settle();
+    expect(decoder.images).toHaveLength(1);
+    expect(state._health).toBe("Streaming");
+  });
+});
+
+describe("frame pipeline", () => {
+  it("keeps only the newest waiting frame and acknowledges each frame taken up", async () => {
+    const state = mountScreen();
+    connection.frames.add(frameBytes("10x10:1"));
+    await settle();
+    connection.frames.add(frameBytes("10x10:2"));
+    connection.frames.add(frameBytes("10x10:3"));
+    await settle();
+    decoder.finishNext();
+    await settle();
+    expect(decoder.pending.map((decode) => new TextDecoder().decode(decode.bytes))).toEqual([
+      "10x10:3",
+    ]);
+    decoder.finishNext();
+    await settle();
+    expect(connection.calls.filter((call) => call === "frameAck")).toHaveLength(2);
+    expect(decoder.images.map((image) => image.label)).toEqual(["1", "3"]);
+    expect(state._image).toBe(decoder.images[1]);
+  });
+
+  it("releases a replaced image only after the next painted frame, and each image once", async () => {
+    const state = await withPicture(10, 10);
+    connection.frames.add(frameBytes("10x10:b"));
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = decoder.images;
+    expect(state._image).toBe(second);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first?.closeCount).toBe(1);
+    state._unmount();
+    expect(second?.closeCount).toBe(1);
+    expect(decoder.liveImages).toBe(0);
+  });
+
+  it("logs an undecodable frame, acknowledges it and keeps the picture", async () => {
+    const state = await withPicture();
+    const before = state._lastFrameAt;
+    await vi.advanceTimersByTimeAsync(500);
+    connection.frames.add(frameBytes("not an image"));
+    await settle();
+    expect(connection.calls).toEqual(["frameAck"]);
+    expect(platform.debugLines).toEqual([
+      "Halvex frame decode: InvalidStateError: The source image could not be decoded.",
+    ]);
+    expect(state._image).toBe(decoder.images[0]);
+    expect(state._lastFrameAt).toBe(before);
+  });
+
+  it("releases an image decoded after the screen left, and still acknowledges it", async () => {
+    const state = mountScreen();
+    connection.frames.add(frameBytes("10x10"));
+    await settle();
+    state._unmount();
+    decoder.finishNext();
+    await settle();
+    expect(decoder.images[0]?.closeCount).toBe(1);
+    expect(connection.calls.filter((call) => call === "frameAck")).toHaveLength(1);
+    expect(state._decoding).toBe(false);
+  });
+
+  it("draws every swap on the surface but redraws the page only when the view changes", async () => {
+    const state = await withPicture(10, 10);
+    const drawn: string[] = [];
+    state.attachSurface({ draw: (image) => drawn.push((image as FakeImage).label) });
+    const before = redraws;
+    connection.frames.add(frameBytes("10x10:b"));
+    connection.frames.add(frameBytes("10x10:c"));
+    await settle();
+    connection.frames.add(frameBytes("20x10:d"));
+    await settle();
+    expect(drawn).toEqual(["10x10", "b", "c", "d"]);
+    expect(redraws - before).toBe(1);
+  });
+});
+
+describe("watchdog", () => {
+  it.each([
+    [3000, false],
+    [3000.001, true],
+    [2999, false],
+  ])("%s ms after the last frame is stale: %s", (elapsed, stale) => {
+    expect(isStale(1000, 1000 + elapsed)).toBe(stale);
+  });
+
+  it("goes stale at the first tick more than 3 s after opening and releases everything once", async () => {
+    const state = mountScreen();
+    connection.calls.length = 0;
+    state._gamingControls = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._stale).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._stale).toBe(true);
+    expect(state._gamingControls).toBe(false);
+    expect(connection.calls).toEqual(releases);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(connection.calls).toEqual(releases);
+  });
+
+  it("a decoded frame clears stale, and a lost link freezes the watchdog", async () => {
+    const state = mountScreen();
+    decoder.immediate = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    connection.frames.add(frameBytes("10x10"));
+    await settle();
+    expect(state._stale).toBe(false);
+    connection.connectionChanges.add(false);
+    connection.connectionChanges.add(true);
+    await settle();
+    expect(state._disconnected).toBe(true);
+    connection.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._stale).toBe(false);
+    expect(connection.calls).toEqual([]);
+  });
+});
+
+describe("streams and lifecycle", () => {
+  it("takes health texts as they come", async () => {
+    const state = mountScreen();
+    connection.healthMessages.add("Encoder restarting");
+    await settle();
+    expect(state._health).toBe("Encoder restarting");
+  });
+
+  it.each([
+    [true, "Selected Windows text copied to phone."],
+    [false, "No selected text was found on Windows."],
+  ])("shows a clipboard result %s as a 4 s snack bar", async (copied, text) => {
+    const shown: unknown[] = [];
+    const messenger = { showSnackBar: (request: unknown) => shown.push(request) };
+    const key = (await import("../../services/connection_notices")).ConnectionNotices.messengerKey;
+    (key as { current: unknown }).current = messenger;
+    mountScreen();
+    connection.clipboardResults.add(copied);
+    await settle();
+    expect(shown).toEqual([{ content: text, durationMs: 4000 }]);
+    (key as { current: unknown }).current = null;
+  });
+
+  it.each(["inactive", "hidden", "paused", "detached"] as const)(
+    "going %s breaks off the fingers and lifts everything",
+    async (lifecycle) => {
+      const state = await withPicture();
+      state._gamingControls = true;
+      state._scale = 2;
+      state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
+      connection.calls.length = 0;
+      platform.lifecycle.emit(lifecycle);
+      expect(connection.calls).toEqual(releases);
+      expect(state._touches.size).toBe(0);
+      expect(state._gamingControls).toBe(false);
+      expect(state._scale).toBe(2);
+    },
+  );
+
+  it("coming back asks for landscape again and changes nothing else", async () => {
+    const state = await withPicture();
+    platform.lifecycle.emit("hidden");
+    connection.calls.length = 0;
+    platform.systemChrome.calls.length = 0;
+    platform.lifecycle.emit("resumed");
+    expect(platform.systemChrome.calls).toEqual([
+      "orientations:landscapeLeft,landscapeRight",
+      "ui:immersiveSticky",
+    ]);
+    expect(connection.calls).toEqual([]);
+    expect(state._stale).toBe(false);
+  });
+});
+
+const area = { width: 800, height: 400 };
+
+type Step =
+  | ["down" | "move" | "up" | "cancel", number, number, number]
+  | ["expect", Partial<{ scale: number; pan: [number, number]; touches: number }>];
+
+function play(state: _RemoteScreenState, steps: Step[]): string[] {
+  for (const step of steps) {
+    if (step[0] === "expect") {
+      const want = step[1];
+      if (want.scale !== undefined) expect(state._scale).toBeCloseTo(want.scale, 6);
+      if (want.pan) expect([state._pan.x, state._pan.y].map(r)).toEqual(want.pan);
+      if (want.touches !== undefined) expect(state._touches.size).toBe(want.touches);
+      continue;
+    }
+    const [kind, id, x, y] = step;
+    const event = { id, position: { x, y }, cancelled: kind === "cancel" };
+    if (kind === "down") state.pointerDown(event, area);
+    else if (kind === "move") state.pointerMove(event, area);
+    else state.pointerEnd(event, area);
+  }
+  return connection.calls;
+}
+
+describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      "a tap",
+      [
+        ["down", 1, 400, 200],
+        ["up", 1, 400, 200],
+      ],
+      ["down 0.5 0.5", "up 0.5 0.5", "release"],
+    ],
+    [
+      "a drag",
+      [
+        ["down", 1, 400, 200],
+        ["move", 1, 420, 100],
+        ["up", 1, 420, 100],
+      ],
+      ["down 0.5 0.5", "move 0.52812 0.25", "up 0.52812 0.25", "release"],
+    ],
+    [
+      "a finger on the left bar",
+      [
+        ["down", 1, 20, 200],
+        ["move", 1, 400, 200],
+        ["up", 1, 400, 200],
+      ],
+      ["release"],
+    ],
+    ["a finger on the picture's right edge", [["down", 1, 755.5556, 200]], []],
+    ["a finger just inside the left edge", [["down", 1, 44.4445, 0]], ["down 0 0"]],
+    ["a finger off the bottom edge", [["down", 1, 400, 400]], []],
+    [
+      "a cancelled finger",
+      [
+        ["down", 1, 400, 200],
+        ["cancel", 1, 400, 200],
+      ],
+      ["down 0.5 0.5", "release", "release"],
+    ],
+    [
+      "a finger dragged off the picture",
+      [
+        ["down", 1, 400, 200],
+        ["move", 1, 790, -30],
+      ],
+      ["down 0.5 0.5", "move 1.04844 -0.075"],
+    ],
+    [
+      "a two-finger scroll",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 1, 300, 195],
+        ["move", 2, 500, 195],
+      ],
+      ["down 0.35938 0.5", "release", "scroll 25 0.5 0.49375", "scroll 25 0.5 0.4875"],
+    ],
+    [
+      "a scroll downwards",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 1, 300, 210],
+        ["move", 2, 500, 210],
+      ],
+      ["down 0.35938 0.5", "release", "scroll -50 0.5 0.5125", "scroll -50 0.5 0.525"],
+    ],
+    [
+      "a midpoint creeping 0.9 px per event",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 1, 300, 198.2],
+        ["move", 2, 500, 198.2],
+        ["move", 1, 300, 196.4],
+        ["move", 2, 500, 196.4],
+      ],
+      ["down 0.35938 0.5", "release"],
+    ],
+    [
+      "a pinch, which reaches the PC as nothing",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 2, 520, 200],
+        ["expect", { scale: 1.1, pan: [-30, -20] }],
+        ["move", 2, 500, 200],
+        ["expect", { scale: 1, pan: [0, 0] }],
+        ["move", 1, 300, 190],
+        ["up", 2, 500, 200],
+        ["up", 1, 300, 190],
+        ["expect", { touches: 0 }],
+      ],
+      ["down 0.35938 0.5", "release", "release"],
+    ],
+    [
+      "a spread exactly 6 % wider, which zooms",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 2, 512, 200],
+        ["expect", { scale: 1.06 }],
+      ],
+      ["down 0.35938 0.5", "release"],
+    ],
+    [
+      "a spread just under 6 % wider, which does not zoom",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 2, 511.99, 200],
+        ["expect", { scale: 1 }],
+      ],
+      ["down 0.35938 0.5", "release"],
+    ],
+    [
+      "a spread exactly 6 % narrower, which zooms but stays at 1.0",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 2, 488, 200],
+        ["expect", { scale: 1, pan: [0, 0] }],
+        ["move", 1, 300, 150],
+      ],
+      ["down 0.35938 0.5", "release"],
+    ],
+    [
+      "two fingers on one point, spread to 4 px",
+      [
+        ["down", 1, 400, 200],
+        ["down", 2, 400, 200],
+        ["move", 2, 401.07, 200],
+        ["expect", { scale: 1.07 }],
+        ["move", 2, 404, 200],
+        ["expect", { scale: 4 }],
+        ["move", 2, 500, 200],
+        ["expect", { scale: 4 }],
+      ],
+      ["down 0.5 0.5", "release"],
+    ],
+    [
+      "a third finger, then one of the first two lifting",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["down", 3, 600, 300],
+        ["expect", { touches: 3 }],
+        ["move", 3, 650, 300],
+        ["up", 1, 300, 200],
+        ["move", 3, 900, 200],
+        ["expect", { scale: 2, pan: [-100, -200] }],
+      ],
+      ["down 0.35938 0.5", "release"],
+    ],
+    [
+      "a leftover finger after a two-finger gesture",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["up", 2, 500, 200],
+        ["move", 1, 350, 250],
+        ["up", 1, 350, 250],
+      ],
+      ["down 0.35938 0.5", "release", "release"],
+    ],
+  ])("%s", async (_, steps, sent) => {
+    const state = await withPicture();
+    expect(play(state, steps)).toEqual(sent);
+  });
+
+  it("maps a tap while zoomed back to the same PC point", async () => {
+    const state = await withPicture();
+    state._scale = 2;
+    state._pan = { x: -400, y: -200 };
+    expect(play(state, [["down", 1, 400, 200]])).toEqual(["down 0.5 0.5"]);
+  });
+
+  it("scrolls, rather than zooms, with a steady spread while zoomed", async () => {
+    const state = await withPicture();
+    state._scale = 2;
+    state._pan = { x: -400, y: -200 };
+    const sent = play(state, [
+      ["down", 1, 300, 200],
+      ["down", 2, 500, 200],
+      ["move", 1, 300, 190],
+      ["move", 2, 500, 190],
+    ]);
+    expect(sent.slice(2)).toEqual(["scroll 50 0.5 0.49375", "scroll 50 0.5 0.4875"]);
+    expect(state._scale).toBe(2);
+  });
+
+  it.each<[string, () => void]>([
+    ["stale", () => {}],
+    ["disconnected", () => connection.connectionChanges.add(false)],
+  ])("refuses new fingers while %s", async (name, cause) => {
+    const state = await withPicture();
+    cause();
+    if (name === "stale") await vi.advanceTimersByTimeAsync(4000);
+    await settle();
+    connection.calls.length = 0;
+    expect(
+      play(state, [
+        ["down", 1, 400, 200],
+        ["move", 1, 410, 200],
+      ]),
+    ).toEqual([]);
+  });
+});

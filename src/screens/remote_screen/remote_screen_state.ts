@@ -1,0 +1,341 @@
+import type { StreamSubscription } from "../../lib/broadcast_stream";
+import { addPostFrameCallback } from "../../platform/after_frame";
+import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
+import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { debugLog, errorText } from "../../platform/logs";
+import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
+import { ConnectionNotices } from "../../services/connection_notices";
+import type { GameKeyName, PcConnection, PointerAction } from "../../services/pc_connection";
+import { StateObject } from "../../ui/state_object";
+import {
+  clamp,
+  distance,
+  letterboxRect,
+  midpoint,
+  type Offset,
+  origin,
+  type Rect,
+  rectContains,
+  type Size,
+} from "./picture_geometry";
+
+export interface RemoteScreenProps {
+  readonly connection: PcConnection;
+}
+
+/** One finger's event on the picture area, its position relative to the area's top-left corner. */
+export interface AreaPointerEvent {
+  readonly id: number;
+  readonly position: Offset;
+  readonly cancelled?: boolean;
+}
+
+/** Where frames are drawn, outside React's render: the view attaches its canvas here. */
+export interface PictureSurface {
+  draw(image: DecodedImage | null): void;
+}
+
+export const healthyStatus = "Streaming";
+const watchdogPeriodMs = 1000;
+const staleAfterMs = 3000;
+const minScale = 1.0;
+const maxScale = 4.0;
+const scrollZone = 0.06;
+const scrollPerPixel = 10;
+const snackBarMs = 4000;
+const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
+
+/** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
+export function isStale(lastFrameAt: number, now: number): boolean {
+  return now - lastFrameAt > staleAfterMs;
+}
+
+/** The live PC picture, its watchdog, and the fingers on it. */
+export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
+  _image: DecodedImage | null = null;
+  _pendingFrame: Uint8Array | null = null;
+  _decoding = false;
+  _watchdog: ReturnType<typeof setInterval> | null = null;
+  _lastFrameAt = performance.now();
+  _health = healthyStatus;
+  _stale = false;
+  _subscriptions: StreamSubscription[] = [];
+  _disconnected = false;
+  readonly _touches = new Map<number, Offset>();
+  _primaryPointer: number | null = null;
+  _scale = 1.0;
+  _pan: Offset = origin;
+  _startDistance = 1.0;
+  _startScale = 1.0;
+  _zoomAnchor: Offset = origin;
+  _lastMidpoint: Offset | null = null;
+  _zooming = false;
+  _controlsOffset: Offset | null = null;
+  _controlsExpanded = true;
+  _gamingControls = false;
+
+  /** Closes this page; the view sets it from the navigator. */
+  closePage: () => void = () => {};
+  private _surface: PictureSurface | null = null;
+  private _removeLifecycleObserver: (() => void) | null = null;
+
+  get connection(): PcConnection {
+    return this.widget.connection;
+  }
+
+  override initState(): void {
+    this._removeLifecycleObserver = addLifecycleObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    void setSystemUIMode("immersiveSticky");
+    const connection = this.connection;
+    this._subscriptions.push(
+      connection.frames.listen((frame) => this._onFrame(frame)),
+      connection.connectionChanges.listen((up) => this._onConnectionChange(up)),
+      connection.clipboardResults.listen((copied) => this._onClipboardResult(copied)),
+    );
+    this._disconnected = !connection.connected;
+    this._subscriptions.push(connection.healthMessages.listen((text) => this._onHealth(text)));
+    this._watchdog = setInterval(() => this._onWatchdogTick(), watchdogPeriodMs);
+    connection.startStreaming();
+  }
+
+  override dispose(): void {
+    if (this._watchdog) clearInterval(this._watchdog);
+    this._watchdog = null;
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
+    this._pendingFrame = null;
+    this._image?.close();
+    this._image = null;
+    this._surface = null;
+    this.connection.releasePointer();
+    void setPreferredOrientations(["portraitUp"]);
+    void setSystemUIMode("edgeToEdge");
+    void this.connection.dispose();
+  }
+
+  /** The view's canvas; it gets the present picture at once and every later one. */
+  attachSurface(surface: PictureSurface | null): void {
+    this._surface = surface;
+    surface?.draw(this._image);
+  }
+
+  // Frames
+
+  _onFrame(frame: Uint8Array): void {
+    if (!this.mounted) return;
+    this._pendingFrame = frame;
+    void this._decodeLatest();
+  }
+
+  async _decodeLatest(): Promise<void> {
+    if (this._decoding) return;
+    this._decoding = true;
+    try {
+      while (this.mounted && this._pendingFrame) {
+        const frame = this._pendingFrame;
+        this._pendingFrame = null;
+        await this._decodeOne(frame);
+      }
+    } finally {
+      this._decoding = false;
+    }
+  }
+
+  private async _decodeOne(frame: Uint8Array): Promise<void> {
+    let image: DecodedImage;
+    try {
+      image = await decodeImage(frame);
+    } catch (error) {
+      debugLog(`Halvex frame decode: ${errorText(error)}`);
+      this.connection.acknowledgeFrame();
+      return;
+    }
+    if (!this.mounted) {
+      image.close();
+      this.connection.acknowledgeFrame();
+      return;
+    }
+    this._swapIn(image);
+    this.connection.acknowledgeFrame();
+  }
+
+  private _swapIn(image: DecodedImage): void {
+    const old = this._image;
+    const viewChanges = old === null || this._stale || !sameSize(old, image);
+    this._lastFrameAt = performance.now();
+    this._image = image;
+    this._stale = false;
+    this._surface?.draw(image);
+    // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
+    if (viewChanges) this.setState();
+    if (old) addPostFrameCallback(() => old.close());
+  }
+
+  // Watchdog and streams
+
+  _onWatchdogTick(): void {
+    if (!this.mounted || this._disconnected) return;
+    const stale = isStale(this._lastFrameAt, performance.now());
+    if (stale === this._stale) return;
+    if (stale) this._breakOffInput();
+    this.setState(() => {
+      this._stale = stale;
+      if (stale) this._gamingControls = false;
+    });
+  }
+
+  _onConnectionChange(up: boolean): void {
+    if (up === true || !this.mounted) return;
+    this.setState(() => {
+      this._disconnected = true;
+    });
+  }
+
+  _onHealth(text: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._health = text;
+    });
+  }
+
+  _onClipboardResult(copied: boolean): void {
+    if (!this.mounted) return;
+    ConnectionNotices.messengerKey.current?.showSnackBar({
+      content: copied
+        ? "Selected Windows text copied to phone."
+        : "No selected text was found on Windows.",
+      durationMs: snackBarMs,
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") {
+      void setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+      void setSystemUIMode("immersiveSticky");
+      return;
+    }
+    this._breakOffInput();
+    if (this.mounted) {
+      this.setState(() => {
+        this._gamingControls = false;
+      });
+    }
+  }
+
+  /** Forgets every finger and lifts everything the PC may hold pressed. */
+  private _breakOffInput(): void {
+    this._touches.clear();
+    this._primaryPointer = null;
+    this.connection.releasePointer();
+    for (const key of gameKeys) this.connection.gameKey(key, false);
+  }
+
+  // Touch
+
+  desktopPoint(position: Offset): Offset {
+    return {
+      x: (position.x - this._pan.x) / this._scale,
+      y: (position.y - this._pan.y) / this._scale,
+    };
+  }
+
+  _imageRect(size: Size): Rect {
+    return letterboxRect(size, this._image);
+  }
+
+  _normalized(position: Offset, size: Size): Offset {
+    const rect = this._imageRect(size);
+    return { x: (position.x - rect.left) / rect.width, y: (position.y - rect.top) / rect.height };
+  }
+
+  send(action: PointerAction, position: Offset, size: Size): void {
+    const point = this._normalized(this.desktopPoint(position), size);
+    this.connection.pointer(action, point.x, point.y);
+  }
+
+  pointerDown(event: AreaPointerEvent, size: Size): void {
+    if (this._disconnected || this._stale) return;
+    if (!rectContains(this._imageRect(size), this.desktopPoint(event.position))) return;
+    this._touches.set(event.id, event.position);
+    if (this._touches.size === 1) {
+      this._primaryPointer = event.id;
+      this.send("down", event.position, size);
+    } else if (this._touches.size === 2) {
+      this.connection.releasePointer();
+      this._primaryPointer = null;
+      const [a, b] = this._firstTwoTouches();
+      this._startDistance = Math.max(distance(a, b), 1);
+      this._startScale = this._scale;
+      const middle = midpoint(a, b);
+      this._zoomAnchor = this.desktopPoint(middle);
+      this._lastMidpoint = middle;
+      this._zooming = false;
+    }
+  }
+
+  pointerMove(event: AreaPointerEvent, size: Size): void {
+    if (!this._touches.has(event.id)) return;
+    this._touches.set(event.id, event.position);
+    if (this._touches.size < 2) {
+      if (event.id === this._primaryPointer) this.send("move", event.position, size);
+      return;
+    }
+    const [a, b] = this._firstTwoTouches();
+    const middle = midpoint(a, b);
+    const spread = Math.max(distance(a, b), 1);
+    const ratio = spread / this._startDistance;
+    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) this._scrollBy(middle, size);
+    else this._zoomTo(middle, spread, size);
+  }
+
+  pointerEnd(event: AreaPointerEvent, size: Size): void {
+    if (event.id === this._primaryPointer) {
+      if (event.cancelled) this.connection.releasePointer();
+      else this.send("up", event.position, size);
+      this._primaryPointer = null;
+    }
+    this._touches.delete(event.id);
+    if (this._touches.size === 0) {
+      this.connection.releasePointer();
+      this._lastMidpoint = null;
+      this._zooming = false;
+    }
+  }
+
+  private _firstTwoTouches(): [Offset, Offset] {
+    const [a, b] = this._touches.values();
+    return [a as Offset, b as Offset];
+  }
+
+  private _scrollBy(middle: Offset, size: Size): void {
+    const reference = this._lastMidpoint ?? middle;
+    const dy = middle.y - reference.y;
+    if (Math.abs(dy) >= 1) {
+      const point = this._normalized(this.desktopPoint(middle), size);
+      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y);
+    }
+    this._lastMidpoint = middle;
+  }
+
+  private _zoomTo(middle: Offset, spread: number, size: Size): void {
+    this._zooming = true;
+    const scale = clamp((this._startScale * spread) / this._startDistance, minScale, maxScale);
+    const panX = middle.x - this._zoomAnchor.x * scale;
+    const panY = middle.y - this._zoomAnchor.y * scale;
+    this.setState(() => {
+      this._scale = scale;
+      this._pan = {
+        x: clamp(panX, size.width * (1 - scale), 0),
+        y: clamp(panY, size.height * (1 - scale), 0),
+      };
+    });
+  }
+}
+
+function sameSize(a: DecodedImage, b: DecodedImage): boolean {
+  return a.width === b.width && a.height === b.height;
+}
