@@ -43,9 +43,9 @@ it("pairs from the built app, shows a frame and plays sound, acknowledging both"
 
   pc.sendSound(makeTone(20, 48000, 2, 440), 48000, 2);
   await pc.waitUntil(() => pc.audioAcks === 1);
-  expect(phone.consoleErrors.filter((text) => text.includes("Halvex audio playback failed"))).toEqual(
-    [],
-  );
+  expect(
+    phone.consoleErrors.filter((text) => text.includes("Halvex audio playback failed")),
+  ).toEqual([]);
 });
 
 it("paces the PC by its acknowledgements and ends the link with one notice", async () => {

@@ -72,46 +72,52 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
           transform: `translate(${state._pan.x}px, ${state._pan.y}px) scale(${state._scale})`,
         }}
       >
-        <canvas ref={canvasRef} style={{ display: "block", width: "100%", height: "100%" }} />
+        <canvas ref={canvasRef} style={{ position: "absolute", display: "block" }} />
       </Box>
     </Box>
   );
 }
 
-/** Draws the picture letter-boxed at the canvas's device resolution. */
+/**
+ * Draws each picture at its own size and places the canvas on the letter-box
+ * rectangle: the compositor scales it, so no pixels are resampled per frame and
+ * the phone-side zoom stays sharp up to the PC's resolution.
+ */
 class CanvasPainter {
-  private size: Size = { width: 0, height: 0 };
+  private area: Size = { width: 0, height: 0 };
   private image: DecodedImage | null = null;
   private readonly context: CanvasRenderingContext2D | null;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    this.context = canvas.getContext("2d", { alpha: true });
+    this.context = canvas.getContext("2d", { alpha: false });
   }
 
   resize(width: number, height: number): void {
-    const ratio = window.devicePixelRatio || 1;
-    this.size = { width, height };
-    this.canvas.width = Math.round(width * ratio);
-    this.canvas.height = Math.round(height * ratio);
-    this.draw(this.image);
+    this.area = { width, height };
+    this.place();
   }
 
   draw(image: DecodedImage | null): void {
+    const resized =
+      image !== null && (image.width !== this.canvas.width || image.height !== this.canvas.height);
+    if (resized) {
+      this.canvas.width = image.width;
+      this.canvas.height = image.height;
+    }
+    const placed = resized || (image === null) !== (this.image === null);
     this.image = image;
-    const context = this.context;
-    if (!context) return;
-    const ratio = this.canvas.width / Math.max(this.size.width, 1);
-    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    if (!image) return;
-    const rect = letterboxRect(this.size, image);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = "low";
-    context.drawImage(
-      image.source,
-      rect.left * ratio,
-      rect.top * ratio,
-      rect.width * ratio,
-      rect.height * ratio,
-    );
+    if (placed) this.place();
+    if (image) this.context?.drawImage(image.source, 0, 0);
+  }
+
+  private place(): void {
+    const style = this.canvas.style;
+    style.visibility = this.image ? "visible" : "hidden";
+    if (!this.image) return;
+    const rect = letterboxRect(this.area, this.image);
+    style.left = `${rect.left}px`;
+    style.top = `${rect.top}px`;
+    style.width = `${rect.width}px`;
+    style.height = `${rect.height}px`;
   }
 }
