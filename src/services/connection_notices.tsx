@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import { addPostFrameCallback } from "../platform/after_frame";
 import { debugLog, errorText } from "../platform/logs";
 import { MethodChannel } from "../platform/method_channel";
+import { argbToCss, halvexArgb, withOpacity } from "../theme/halvex_theme";
 import { createMessengerKey, type MessengerKey, type SnackBarRequest } from "../ui/messenger";
 
 export type NoticeKindName = "success" | "info" | "warning" | "error";
@@ -47,29 +48,16 @@ const _kindLooks: Record<NoticeKindName, _KindLook> = {
   error: { color: 0xffff6b7f, Icon: ErrorOutlineOutlined },
 };
 
-const _background = 0xff18324f;
-const _messageColor = 0xffeaf7ff;
+const _background = halvexArgb.snackBarBackground;
+const _messageColor = halvexArgb.onSurface;
 const _borderOpacity = 0.65;
 const _durationMs = 4000;
-
-/** A 0xAARRGGBB colour as CSS. */
-function _css(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${alpha / 255})`;
-}
-
-function _withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
 
 function _NoticeContent(props: { title: string; message: string; kind: NoticeKind }) {
   const { color, Icon } = _kindLooks[props.kind.name];
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-      <Icon sx={{ fontSize: "26px", color: _css(color), flexShrink: 0 }} />
+      <Icon sx={{ fontSize: "26px", color: argbToCss(color), flexShrink: 0 }} />
       <Box
         sx={{
           flex: 1,
@@ -80,10 +68,10 @@ function _NoticeContent(props: { title: string; message: string; kind: NoticeKin
           gap: "4px",
         }}
       >
-        <Box component="span" sx={{ color: _css(color), fontWeight: 800 }}>
+        <Box component="span" sx={{ color: argbToCss(color), fontWeight: 800 }}>
           {props.title}
         </Box>
-        <Box component="span" sx={{ color: _css(_messageColor) }}>
+        <Box component="span" sx={{ color: argbToCss(_messageColor) }}>
           {props.message}
         </Box>
       </Box>
@@ -95,10 +83,10 @@ function _noticeSnackBar(title: string, message: string, kind: NoticeKind): Snac
   return {
     content: <_NoticeContent title={title} message={message} kind={kind} />,
     durationMs: _durationMs,
-    background: _css(_background),
+    background: argbToCss(_background),
     shape: {
       radius: 16,
-      borderColor: _css(_withOpacity(_kindLooks[kind.name].color, _borderOpacity)),
+      borderColor: argbToCss(withOpacity(_kindLooks[kind.name].color, _borderOpacity)),
       borderWidth: 1,
     },
   };
