@@ -150,8 +150,11 @@ function drawTaskBar({ context, width, height, random, unit }: Painter, index: n
   context.fillStyle = "#ffffff";
   context.font = `${Math.max(6, Math.round(16 * unit))}px ${desktopFont()}`;
   context.textBaseline = "middle";
-  context.fillText(`frame ${index}  12:${String(index).padStart(2, "0")}`, width - 200 * unit,
-    height - barHeight / 2);
+  context.fillText(
+    `frame ${index}  12:${String(index).padStart(2, "0")}`,
+    width - 200 * unit,
+    height - barHeight / 2,
+  );
 }
 
 function sentence(random: () => number): string {

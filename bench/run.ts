@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import { type Benchmark, type BenchResult, figureLine } from "./bench_result";
+import * as framePipeline from "./frame_pipeline";
 import * as linkThroughput from "./link_throughput";
 
 /**
@@ -8,7 +9,7 @@ import * as linkThroughput from "./link_throughput";
  * then one summary line per figure. Usage: tsx bench/run.ts [--only NAME] [--seconds N]
  */
 
-const BENCHMARKS: readonly Benchmark[] = [linkThroughput];
+const BENCHMARKS: readonly Benchmark[] = [linkThroughput, framePipeline];
 const DEFAULT_SECONDS = 5;
 const USAGE_EXIT_CODE = 2;
 

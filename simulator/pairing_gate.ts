@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import type { TokenVerdict } from "./pairing_tokens";
 
 /** Which sockets may join: a control socket with the pairing token starts a session, the others join it. */
 
@@ -17,7 +17,11 @@ export interface TouchQuery {
 }
 
 export type RefusalReason =
-  "unknown role" | "missing session" | "wrong pairing token" | "unknown session";
+  | "unknown role"
+  | "missing session"
+  | "wrong pairing token"
+  | "expired pairing token"
+  | "unknown session";
 
 export type Admission =
   | { readonly kind: "start"; readonly role: "control"; readonly sessionId: string }
@@ -41,30 +45,21 @@ export function isRole(value: string | null): value is Role {
 }
 
 /**
- * Both sides are hashed first, so the comparison takes the same time whatever the
- * lengths and wherever the texts differ.
- */
-export function tokensMatch(given: string | null, expected: string): boolean {
-  const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-  const same = timingSafeEqual(digest(given ?? ""), digest(expected));
-  return same && given !== null;
-}
-
-/**
  * `liveSessionId` is the session whose control socket is open now; video and audio
  * sockets may join only that one.
  */
 export function admit(
   query: TouchQuery,
-  pairToken: string,
+  checkToken: (given: string | null) => TokenVerdict,
   liveSessionId: string | null,
 ): Admission {
   const { role, session } = query;
   if (!isRole(role)) return { kind: "refuse", reason: "unknown role" };
   if (!session) return { kind: "refuse", reason: "missing session" };
   if (role === "control") {
-    if (!tokensMatch(query.pair, pairToken))
-      return { kind: "refuse", reason: "wrong pairing token" };
+    const verdict = checkToken(query.pair);
+    if (verdict === "wrong") return { kind: "refuse", reason: "wrong pairing token" };
+    if (verdict === "expired") return { kind: "refuse", reason: "expired pairing token" };
     return { kind: "start", role, sessionId: session };
   }
   if (session !== liveSessionId) return { kind: "refuse", reason: "unknown session" };

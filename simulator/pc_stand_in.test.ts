@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { type PcStandIn, type Role, type StandInEvent, startPcStandIn } from "./pc_stand_in";
 
@@ -181,6 +181,62 @@ describe("pairing", () => {
     expect(text).not.toContain("wrong-token-text");
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(JSON.stringify(TOKEN).slice(1, -1));
+  });
+});
+
+describe("token renewal", () => {
+  const RENEWED_AT = Date.UTC(2026, 11, 20, 12, 0, 0);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Renews at a known instant; only the clock is faked, the sockets are real. */
+  function renewThenWait(graceMs: number, elapsedMs: number): string {
+    vi.useFakeTimers({ toFake: ["Date"], now: RENEWED_AT });
+    const next = standIn.renewPairToken({ token: "next token", graceMs });
+    vi.setSystemTime(RENEWED_AT + elapsedMs);
+    return next;
+  }
+
+  it.each([
+    ["the new token", "next token", 0, null],
+    ["the old token within its grace", TOKEN, 29_999, null],
+    ["the old token once its grace is over", TOKEN, 30_000, "expired pairing token"],
+    ["a token never issued", "other", 0, "wrong pairing token"],
+  ])("after a renewal, pairs with %s or refuses it", async (_, given, elapsedMs, refusal) => {
+    expect(renewThenWait(30_000, elapsedMs)).toBe("next token");
+    expect(standIn.pairToken).toBe("next token");
+    const control = openRole("control", SESSION, given);
+    await control.opened;
+    if (refusal === null) {
+      await standIn.waitForRoles(["control"]);
+      expect(standIn.refusals).toEqual([]);
+      return;
+    }
+    // A late token gets the same answer as a wrong one.
+    expect(await control.closed).toEqual({ code: 1008, reason: "Pairing refused" });
+    expect(standIn.refusals.map((entry) => entry.reason)).toEqual([refusal]);
+  });
+
+  it("keeps a session paired before the renewal, whose video and audio still join", async () => {
+    const control = openRole("control");
+    await control.opened;
+    await standIn.waitForRoles(["control"]);
+    renewThenWait(0, 60_000);
+    const video = openRole("video");
+    await video.opened;
+    const audio = openRole("audio");
+    await audio.opened;
+    await standIn.waitForRoles(["control", "video", "audio"]);
+    expect(standIn.refusals).toEqual([]);
+  });
+
+  it("draws a new random token when none is given", () => {
+    const drawn = standIn.renewPairToken();
+    expect(drawn).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(drawn).not.toBe(TOKEN);
+    expect(standIn.pairToken).toBe(drawn);
   });
 });
 
@@ -435,6 +491,83 @@ describe("pacing by acknowledgements", () => {
     // The old session's frame in flight is forgotten, not waited for.
     await fresh.video.messagesReach(1);
     expect(standIn.framesSent).toBe(2);
+  });
+});
+
+describe("frames made asynchronously", () => {
+  /** A frame source whose frames are finished, or failed, by the test. */
+  function pendingFrames() {
+    const pending: { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }[] = [];
+    const callWaiters = new Map<number, () => void>();
+    const source = () =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        pending.push({ resolve, reject });
+        callWaiters.get(pending.length)?.();
+      });
+    /** Resolves once the stand-in has asked for `count` frames. */
+    const asked = (count: number) =>
+      new Promise<void>((resolve) => {
+        if (pending.length >= count) resolve();
+        else callWaiters.set(count, resolve);
+      });
+    return { pending, source, asked };
+  }
+
+  it("holds a frame's place while it is made, then sends it and reports it sent", async () => {
+    const { video } = await pair();
+    const { pending, source, asked } = pendingFrames();
+    let sent = 0;
+    standIn.startFrames({ source, onSent: () => (sent += 1), fps: 1000 });
+    expect(pending).toHaveLength(1);
+    pending[0]?.resolve(Uint8Array.of(0xff, 0xd8));
+    expect((await video.messagesReach(1))[0]).toEqual({ binary: Buffer.of(1, 0xff, 0xd8) });
+    expect([sent, pending.length]).toEqual([1, 1]);
+    video.send('{"type":"frameAck"}');
+    await asked(2);
+  });
+
+  it("frees the place of a frame that failed", async () => {
+    await pair();
+    const { pending, source, asked } = pendingFrames();
+    standIn.startFrames({ source, fps: 1000 });
+    pending[0]?.reject(new Error("encoder failed"));
+    await asked(2);
+    expect(standIn.framesSent).toBe(0);
+  });
+
+  it("drops a frame finished after its stream was replaced or its video socket changed", async () => {
+    const old = await pair(SESSION);
+    const { pending, source, asked } = pendingFrames();
+    standIn.startFrames({ source, fps: 1000 });
+    const fresh = await pair(OTHER_SESSION);
+    // The new video socket asked for a frame of its own.
+    await asked(2);
+    pending[0]?.resolve(Uint8Array.of(0xff, 0x01));
+    standIn.startFrames({ source, fps: 1000 });
+    pending[1]?.resolve(Uint8Array.of(0xff, 0x02));
+    pending[2]?.resolve(Uint8Array.of(0xff, 0x03));
+    expect((await fresh.video.messagesReach(1))[0]).toEqual({ binary: Buffer.of(1, 0xff, 0x03) });
+    expect(standIn.framesSent).toBe(1);
+    expect(old.video.received).toEqual([]);
+  });
+});
+
+describe("message hooks", () => {
+  it("hands each message to onMessage, and keeps none when asked not to", async () => {
+    await standIn.close();
+    const seen: string[] = [];
+    standIn = await startPcStandIn({
+      port: 0,
+      pairToken: TOKEN,
+      keepReceived: false,
+      onMessage: (record) => seen.push(`${record.role} ${record.text ?? "binary"}`),
+    });
+    const { control, video } = await pair();
+    control.send('{"type":"key","key":"enter"}');
+    video.send(Uint8Array.of(1));
+    await standIn.waitUntil(() => seen.length === 2);
+    expect(seen).toEqual(['control {"type":"key","key":"enter"}', "video binary"]);
+    expect(standIn.received).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   readTouchQuery,
   type TouchQuery,
 } from "./pairing_gate";
+import { PairingTokens } from "./pairing_tokens";
 import { Link, Session, type SessionInfo } from "./stand_in_session";
 import { UpgradeStaller } from "./upgrade_staller";
 import { Waiters } from "./waiters";
@@ -38,6 +39,17 @@ export interface PcStandInOptions {
   path?: string;
   /** Socket openings, closings and refusals, for a log. No event carries the token. */
   onEvent?: (event: StandInEvent) => void;
+  /** Every message received, as it arrives. */
+  onMessage?: (record: ReceivedMessage) => void;
+  /** Keep every message in `received`; default true. A long-running demo turns it off. */
+  keepReceived?: boolean;
+}
+
+export interface TokenRenewal {
+  /** Default: 24 random bytes as URL-safe base64. */
+  token?: string;
+  /** How long the replaced token still pairs; default 0. */
+  graceMs?: number;
 }
 
 export type StandInEvent =
@@ -66,8 +78,14 @@ export interface Refusal {
 }
 
 export interface FrameStreamOptions {
-  /** Called for each frame. */
-  source: () => Uint8Array;
+  /**
+   * Called for each frame. A promise keeps the frame's place in flight until it
+   * settles; a frame that settles after the stream was stopped, replaced or handed
+   * to a new video socket is dropped, and one that fails frees its place.
+   */
+  source: () => Uint8Array | Promise<Uint8Array>;
+  /** Called right after each frame has gone out on the video socket. */
+  onSent?: () => void;
   /** Default 1. */
   kind?: FrameKind;
   /** Frames sent but not yet acknowledged; default 1. */
@@ -97,6 +115,8 @@ const REFUSAL_TEXTS: Record<RefusalReason, string> = {
   "unknown role": "Unknown role",
   "missing session": "Missing session",
   "wrong pairing token": "Pairing refused",
+  // The same text as a wrong token: a client learns nothing about earlier tokens.
+  "expired pairing token": "Pairing refused",
   "unknown session": "Unknown session",
 };
 
@@ -109,7 +129,6 @@ export async function startPcStandIn(options: PcStandInOptions = {}): Promise<Pc
 /** The PC's side of the link, driven by tests and by the demo. */
 export class PcStandIn {
   readonly host: string;
-  readonly pairToken: string;
   readonly path: string;
   readonly received: ReceivedMessage[] = [];
   readonly refusals: Refusal[] = [];
@@ -121,11 +140,16 @@ export class PcStandIn {
   private readonly tcpSockets = new Set<Socket>();
   private readonly waiters = new Waiters();
   private readonly onEvent: (event: StandInEvent) => void;
+  private readonly onReceived: (record: ReceivedMessage) => void;
+  private readonly keepReceived: boolean;
+  private readonly tokens: PairingTokens;
   private current: Session | null = null;
   private boundPort = 0;
   private refusing = false;
   private readonly staller = new UpgradeStaller();
   private framePacer: AckPacer | null = null;
+  /** Changes whenever frames still being made must no longer go out. */
+  private frameGeneration = 0;
   private soundPacer: AckPacer | null = null;
   private counts = { framesSent: 0, frameAcks: 0, soundSent: 0, audioAcks: 0 };
   private closing: Promise<void> | null = null;
@@ -133,9 +157,10 @@ export class PcStandIn {
   constructor(options: PcStandInOptions) {
     this.host = options.host ?? "127.0.0.1";
     this.path = options.path ?? "/touch";
-    this.pairToken = options.pairToken ?? randomBytes(24).toString("base64url");
-    if (this.pairToken === "") throw new Error("The pairing token must not be empty");
+    this.tokens = new PairingTokens(options.pairToken ?? randomToken());
     this.onEvent = options.onEvent ?? (() => {});
+    this.onReceived = options.onMessage ?? (() => {});
+    this.keepReceived = options.keepReceived ?? true;
     this.server = createServer((req, res) => this.onRequest(req, res));
     this.server.on("connection", (tcp) => this.track(tcp));
     this.server.on("upgrade", (req, tcp: Socket, head: Buffer) => this.onUpgrade(req, tcp, head));
@@ -152,6 +177,21 @@ export class PcStandIn {
         resolve();
       });
     });
+  }
+
+  /** The token that pairs now; a replaced one may still pair for its grace time. */
+  get pairToken(): string {
+    return this.tokens.current;
+  }
+
+  /**
+   * Replaces the pairing token, as a PC does when it shows a new code. Sessions
+   * already paired stay; new control sockets need the new token, or the old one
+   * within `graceMs`. Answers the new token.
+   */
+  renewPairToken(renewal: TokenRenewal = {}): string {
+    this.tokens.renew(renewal.token ?? randomToken(), renewal.graceMs ?? 0);
+    return this.tokens.current;
   }
 
   get port(): number {
@@ -309,22 +349,25 @@ export class PcStandIn {
   /** Sends frames paced by "frameAck" on the video socket; replaces a running stream. */
   startFrames(options: FrameStreamOptions): void {
     this.stopFrames();
-    const kind = options.kind ?? 1;
     const fps = options.fps ?? 30;
     if (!(fps > 0)) throw new RangeError("fps must be above 0");
-    this.framePacer = new AckPacer({
+    const pacer = new AckPacer({
       inFlight: options.inFlight ?? 1,
       minIntervalMs: 1000 / fps,
       sendNext: () => {
         if (!this.streamMayGo("video", options.waitForStreamReady ?? false)) return false;
-        this.sendFrame(options.source(), { kind });
+        const image = options.source();
+        if (image instanceof Promise) this.sendWhenMade(pacer, image, options);
+        else this.sendStreamFrame(image, options);
         return true;
       },
     });
-    this.framePacer.start();
+    this.framePacer = pacer;
+    pacer.start();
   }
 
   stopFrames(): void {
+    this.frameGeneration += 1;
     this.framePacer?.stop();
     this.framePacer = null;
   }
@@ -364,6 +407,28 @@ export class PcStandIn {
     const serverClosed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.closing = Promise.all([serverClosed, ...tcpClosed]).then(() => undefined);
     return this.closing;
+  }
+
+  private sendStreamFrame(image: Uint8Array, options: FrameStreamOptions): void {
+    this.sendFrame(image, { kind: options.kind ?? 1 });
+    options.onSent?.();
+  }
+
+  private sendWhenMade(
+    pacer: AckPacer,
+    image: Promise<Uint8Array>,
+    options: FrameStreamOptions,
+  ): void {
+    const generation = this.frameGeneration;
+    image.then(
+      (bytes) => {
+        if (generation !== this.frameGeneration) return;
+        if (this.current?.openLink("video")) this.sendStreamFrame(bytes, options);
+      },
+      () => {
+        if (generation === this.frameGeneration) pacer.acknowledge();
+      },
+    );
   }
 
   private ofRole(role?: Role): ReceivedMessage[] {
@@ -428,7 +493,7 @@ export class PcStandIn {
   private onSocket(ws: WebSocket, query: TouchQuery): void {
     ws.on("error", () => {});
     const live = this.current?.openLink("control") ? this.current.id : null;
-    const admission = admit(query, this.pairToken, live);
+    const admission = admit(query, (given) => this.tokens.verdict(given), live);
     if (admission.kind === "refuse") {
       this.refuse(ws, query, admission.reason);
       return;
@@ -442,6 +507,7 @@ export class PcStandIn {
     ws.on("message", (data, isBinary) => this.onMessage(session, link, data, isBinary));
     ws.on("close", (code, reason) => this.onClose(link, code, reason.toString()));
     this.onEvent({ type: "open", role: link.role, sessionId: session.id });
+    if (link.role === "video") this.frameGeneration += 1;
     this.pacerOf(link.role)?.reset();
     this.waiters.check();
   }
@@ -466,14 +532,17 @@ export class PcStandIn {
   private onMessage(session: Session, link: Link, data: RawData, isBinary: boolean): void {
     const bytes = toBuffer(data);
     const base = { role: link.role, sessionId: session.id, at: Date.now() };
+    let record: ReceivedMessage;
     if (isBinary) {
-      this.received.push({ ...base, binary: bytes });
+      record = { ...base, binary: bytes };
     } else {
       const text = bytes.toString("utf8");
       const json = parseJsonObject(text);
-      this.received.push(json ? { ...base, text, json } : { ...base, text });
-      if (json) this.react(session, link, json.type);
+      record = json ? { ...base, text, json } : { ...base, text };
     }
+    if (this.keepReceived) this.received.push(record);
+    this.onReceived(record);
+    if (record.json) this.react(session, link, record.json.type);
     this.waiters.check();
   }
 
@@ -505,6 +574,10 @@ export class PcStandIn {
     if (role === "audio") return this.soundPacer;
     return null;
   }
+}
+
+function randomToken(): string {
+  return randomBytes(24).toString("base64url");
 }
 
 function pathOf(req: IncomingMessage): string {

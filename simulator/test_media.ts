@@ -1,25 +1,9 @@
-import { createRequire } from "node:module";
-import { createCanvas, GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
+import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { demoFonts } from "./demo_fonts";
 
 /** Pictures and sound for the stand-in to send: small, made on the spot, no system fonts needed. */
 
-const LABEL_FAMILY = "StandInLabel";
 const TONE_AMPLITUDE = 0.1;
-
-let labelFont: string | null | undefined;
-
-/** Roboto from the app's own font package, so a machine without fonts still gets its labels. */
-function labelFontFamily(): string | null {
-  if (labelFont !== undefined) return labelFont;
-  try {
-    const require = createRequire(import.meta.url);
-    const file = require.resolve("@fontsource/roboto/files/roboto-latin-500-normal.woff2");
-    labelFont = GlobalFonts.registerFromPath(file, LABEL_FAMILY) ? LABEL_FAMILY : null;
-  } catch {
-    labelFont = null;
-  }
-  return labelFont;
-}
 
 export interface JpegOptions {
   /** Background hue in degrees; default 210. */
@@ -63,9 +47,9 @@ function drawCorners(context: SKRSContext2D, width: number, height: number): voi
 }
 
 function drawLabel(context: SKRSContext2D, width: number, height: number, label: string): void {
-  const family = labelFontFamily();
-  if (!family) return;
-  context.font = `${Math.max(8, Math.round(height / 8))}px ${family}`;
+  const fonts = demoFonts();
+  if (!fonts) return;
+  context.font = `${Math.max(8, Math.round(height / 8))}px ${fonts.bold}`;
   context.fillStyle = "#ffffff";
   context.textAlign = "center";
   context.textBaseline = "middle";

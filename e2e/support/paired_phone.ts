@@ -40,9 +40,9 @@ export async function pairedPhone(
     screenOrientationLockEmulation: true,
   });
   await page.goto(appUrl);
-  await page.getByLabel("PC address").fill(`127.0.0.1:${pc.port}`);
-  await page.getByLabel("Pairing token").fill(pc.pairToken);
-  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
+  await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
+  await page.getByRole("button", { name: "Connect manually" }).click();
   await pc.waitFor((message) => message.json?.type === "streamReady");
   return { page, cdp, orientationLocks, consoleErrors, close: () => context.close() };
 }

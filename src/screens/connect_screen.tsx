@@ -1,95 +1,228 @@
-import { Box, Button, Stack, TextField, Typography } from "@mui/material";
-import { type FormEvent, useEffect, useRef, useState } from "react";
-import { debugLog, errorText } from "../platform/logs";
-import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
-import { PcConnection } from "../services/pc_connection";
-import { useNavigator } from "../ui/navigator";
+import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
+import TouchAppRounded from "@mui/icons-material/TouchAppRounded";
+import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
+import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
+import { argbToCss, halvexArgb } from "../theme/halvex_theme";
+import { type Navigator, useNavigator } from "../ui/navigator";
+import type { TextController } from "../ui/text_controller";
+import { useStateObject } from "../ui/use_state_object";
+import { _ConnectScreenState, type ConnectScreenRoutes } from "./connect_screen_state";
+import { openGestureGuide } from "./gesture_guide";
+import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
+import { QrPairingScreen } from "./qr_pairing/qr_pairing_screen";
 import { RemoteScreen } from "./remote_screen/remote_screen";
 
-/** The plainest pairing form: the PC's address and token, and a button that pairs and opens the remote screen. */
+const logoUrl = `${import.meta.env.BASE_URL}assets/branding/orlune_logo.png`;
+const primary = argbToCss(halvexArgb.primary);
+const errorColor = argbToCss(halvexArgb.error);
+const muted = argbToCss(halvexArgb.mutedText);
+
+function routesOf(navigator: Navigator): ConnectScreenRoutes {
+  return {
+    scanQrCode: () => navigator.push<QrPairingPayload>(<QrPairingScreen />),
+    openRemoteScreen: (connection) => navigator.push(<RemoteScreen connection={connection} />),
+    openGestureGuide: () => openGestureGuide(navigator),
+  };
+}
+
+/** The home page: pair by scanning the PC's QR code, or by typing its address and token. */
 export function ConnectScreen() {
-  const [address, setAddress] = useState("");
-  const [token, setToken] = useState("");
-  const [connecting, setConnecting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function connect(event: FormEvent) {
-    event.preventDefault();
-    if (connecting) return;
-    setConnecting(true);
-    setError(null);
-    await ConnectionNotices.requestPermission();
-    const next = new PcConnection();
-    try {
-      await next.connect(address, token.trim());
-      if (!mounted.current) {
-        await next.dispose();
-        return;
-      }
-      setConnecting(false);
-      // The remote screen owns the connection from here and disposes of it when it closes.
-      await navigator.push(<RemoteScreen connection={next} />);
-    } catch (caught) {
-      await next.dispose();
-      debugLog(`Orlune connection failed: ${errorText(caught)}`);
-      ConnectionNotices.show("Connection failed", errorText(caught), NoticeKind.error);
-      if (mounted.current) setError(errorText(caught));
-    } finally {
-      if (mounted.current) setConnecting(false);
-    }
-  }
-
+  const state = useStateObject(() => new _ConnectScreenState(routesOf(navigator)), {});
   return (
-    <Box component="form" onSubmit={connect} sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
-      <Stack spacing={2}>
-        <Typography variant="h5" component="h1">
-          Orlune – Screen &amp; Control
-        </Typography>
-        <TextField
-          label="PC address"
-          value={address}
-          onChange={(event) => setAddress(event.target.value)}
-          placeholder="192.168.1.20"
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: "off",
-              autoComplete: "off",
-              autoCorrect: "off",
-              spellCheck: false,
-            },
-          }}
-        />
-        <TextField
-          label="Pairing token"
-          type="password"
-          value={token}
-          onChange={(event) => setToken(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: "off",
-              autoComplete: "off",
-              autoCorrect: "off",
-              spellCheck: false,
-            },
-          }}
-        />
-        <Button type="submit" variant="contained" disabled={connecting}>
-          {connecting ? "Connecting…" : "Connect"}
-        </Button>
-        {error && (
-          <Typography role="alert" color="error">
-            {error}
-          </Typography>
-        )}
-      </Stack>
+    <Box
+      sx={{
+        minHeight: "100dvh",
+        overflowY: "auto",
+        background: "linear-gradient(135deg, #07111C 0%, #0B1F33 55%, #120C2A 100%)",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: 520,
+          mx: "auto",
+          p: 3,
+          display: "flex",
+          flexDirection: "column",
+          gap: 3,
+          minHeight: "100dvh",
+          justifyContent: "center",
+        }}
+      >
+        <PairingPanel state={state} />
+        <ManualCard state={state} />
+      </Box>
     </Box>
+  );
+}
+
+function PairingPanel({ state }: { state: _ConnectScreenState }) {
+  return (
+    <Box
+      component="section"
+      sx={{
+        borderRadius: "28px",
+        p: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 2,
+        textAlign: "center",
+        background: "linear-gradient(160deg, rgba(24, 50, 79, 0.95), rgba(11, 24, 40, 0.95))",
+        border: "1px solid rgba(52, 211, 255, 0.28)",
+        boxShadow: "0 0 48px rgba(52, 211, 255, 0.16), 0 18px 40px rgba(0, 0, 0, 0.45)",
+      }}
+    >
+      <Box
+        component="img"
+        src={logoUrl}
+        alt=""
+        sx={{
+          width: 86,
+          height: 86,
+          borderRadius: "22px",
+          border: `1.5px solid ${primary}`,
+          boxShadow: "0 0 24px rgba(52, 211, 255, 0.35)",
+        }}
+      />
+      <Typography variant="h4" component="h1">
+        Orlune – Screen &amp; Control
+      </Typography>
+      <Typography variant="body2" sx={{ color: muted }}>
+        Securely pair with your Windows PC by scanning the rotating QR code.
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={state._connecting}
+        onClick={() => void state.scanAndConnect()}
+        startIcon={
+          state._connecting ? (
+            <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" />
+          ) : (
+            <QrCodeScannerRounded />
+          )
+        }
+      >
+        {state._connecting ? "Connecting…" : "Scan QR to pair"}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<TouchAppRounded />}
+        onClick={() => void state.openGestureGuide()}
+      >
+        Open gesture guide
+      </Button>
+      {state._errorText !== null && (
+        <Typography role="alert" sx={{ color: errorColor, fontWeight: 700 }}>
+          {state._errorText}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function ManualCard({ state }: { state: _ConnectScreenState }) {
+  const [tokenShown, setTokenShown] = useState(false);
+  const submit = (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    void state.connect();
+  };
+  return (
+    <Card component="section" sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Typography variant="subtitle1" component="h2">
+        Manual / developer pairing
+      </Typography>
+      <Typography variant="caption" component="p">
+        Use this only if you want to test without scanning. Enter the exact Windows address and the
+        current pairing token.
+      </Typography>
+      <ControlledField
+        controller={state._addressController}
+        label="Windows address"
+        placeholder="ws://192.168.1.20:8765/touch"
+        inputMode="url"
+        onKeyDown={submit}
+      />
+      <ControlledField
+        controller={state._tokenController}
+        label="Pairing token"
+        placeholder="Scanned from QR code"
+        inputMode="text"
+        type={tokenShown ? "text" : "password"}
+        onKeyDown={submit}
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              edge="end"
+              aria-label={tokenShown ? "Hide pairing token" : "Show pairing token"}
+              onClick={() => setTokenShown((shown) => !shown)}
+            >
+              {tokenShown ? <VisibilityOffRounded /> : <VisibilityRounded />}
+            </IconButton>
+          </InputAdornment>
+        }
+      />
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={state._connecting}
+        onClick={() => void state.connect()}
+      >
+        Connect manually
+      </Button>
+    </Card>
+  );
+}
+
+interface ControlledFieldProps {
+  controller: TextController;
+  label: string;
+  placeholder: string;
+  inputMode: "url" | "text";
+  type?: string;
+  onKeyDown: (event: KeyboardEvent) => void;
+  endAdornment?: ReactNode;
+}
+
+/** A single-line field bound to a controller, with autocorrection and autofill off. */
+function ControlledField({ controller, endAdornment, inputMode, ...field }: ControlledFieldProps) {
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  return (
+    <TextField
+      {...field}
+      fullWidth
+      value={text}
+      onChange={(event) => {
+        controller.text = event.target.value;
+      }}
+      slotProps={{
+        input: { endAdornment },
+        htmlInput: {
+          inputMode,
+          enterKeyHint: "go",
+          autoCapitalize: "off",
+          autoComplete: "off",
+          autoCorrect: "off",
+          spellCheck: false,
+        },
+      }}
+    />
   );
 }

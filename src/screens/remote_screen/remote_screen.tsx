@@ -1,9 +1,16 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { useStateObject } from "../../ui/use_state_object";
+import { GameControlsOverlay } from "../../widgets/game_controls_overlay";
+import { RemoteKeyboardSheet } from "../../widgets/remote_keyboard_sheet";
+import { openGestureGuide } from "../gesture_guide";
+import { ControlsPanel } from "./controls_panel";
 import { PictureArea } from "./picture_area";
+import type { Size } from "./picture_geometry";
 import { _RemoteScreenState, healthyStatus, type RemoteScreenProps } from "./remote_screen_state";
 
 const bannerColor = argbToCss(withOpacity(0xffffb65a, 0.88));
@@ -15,9 +22,28 @@ export function RemoteScreen(props: RemoteScreenProps) {
   const route = usePageRoute();
   const state = useStateObject(() => new _RemoteScreenState(), props);
   state.closePage = () => navigator.popPage(route);
+  state.routes = {
+    openKeyboardSheet: () =>
+      showModalBottomSheet(navigator, <RemoteKeyboardSheet connection={state.connection} />),
+    openGestureGuide: () => openGestureGuide(navigator),
+  };
 
+  const body = useRef<HTMLDivElement>(null);
+  // The panel is placed in the body: a turn of the phone moves its default place.
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => state.setState());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
+  const bodySize = (): Size => ({
+    width: body.current?.clientWidth ?? window.innerWidth,
+    height: body.current?.clientHeight ?? window.innerHeight,
+  });
   return (
     <Box
+      ref={body}
       data-testid="remote-screen"
       sx={{
         position: "fixed",
@@ -26,18 +52,24 @@ export function RemoteScreen(props: RemoteScreenProps) {
         overflow: "hidden",
       }}
     >
-      {state._image ? <LiveView state={state} /> : <WaitingView state={state} />}
+      {state._image ? (
+        <LiveView state={state} bodySize={bodySize} />
+      ) : (
+        <WaitingView state={state} />
+      )}
     </Box>
   );
 }
 
 const halvexColorsPage = argbToCss(halvexArgb.pageBackground);
 
-function LiveView({ state }: { state: _RemoteScreenState }) {
+function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: () => Size }) {
   const banner = bannerText(state);
   return (
     <>
       <PictureArea state={state} />
+      {state._gamingControls && <GameControlsOverlay connection={state.connection} />}
+      <ControlsPanel state={state} bodySize={bodySize} />
       {banner !== null && (
         <Box
           role="status"

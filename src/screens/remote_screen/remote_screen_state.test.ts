@@ -25,6 +25,7 @@ class FakeConnection {
   scroll = (delta: number, x: number, y: number) =>
     this.calls.push(`scroll ${r(delta)} ${r(x)} ${r(y)}`);
   gameKey = (key: string, pressed: boolean) => this.calls.push(`gameKey ${key} ${pressed}`);
+  copyWindowsSelection = () => this.calls.push("copy");
   dispose = async () => {
     this.calls.push("dispose");
   };
@@ -513,5 +514,123 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 410, 200],
       ]),
     ).toEqual([]);
+  });
+});
+
+describe("controls panel in an 800 × 360 body", () => {
+  const body = { width: 800, height: 360 };
+  type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
+
+  it.each<[string, PanelStep[], [number, number], boolean]>([
+    ["never touched: expanded at its default place", [], [340, 188], true],
+    ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
+    [
+      "hidden and shown again: keeps its corner, pushed back inside",
+      [["toggle"], ["toggle"]],
+      [373, 204],
+      true,
+    ],
+    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 138], true],
+    ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
+    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 204], true],
+    [
+      "collapsed in the bottom-right corner, then expanded",
+      [["place", 746, 306], ["toggle"]],
+      [680, 204],
+      true,
+    ],
+    [
+      "collapsed and dragged into the corner",
+      [["toggle"], ["drag", 1000, 1000]],
+      [746, 306],
+      false,
+    ],
+  ])("%s", async (_, steps, place, expanded) => {
+    const state = await withPicture();
+    for (const step of steps) {
+      if (step[0] === "toggle") state.toggleControls(body);
+      else if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
+      else {
+        state._controlsExpanded = false;
+        state._controlsOffset = { x: step[1], y: step[2] };
+      }
+    }
+    expect(state.controlsPlace(body)).toEqual({ x: place[0], y: place[1] });
+    expect(state._controlsExpanded).toBe(expanded);
+  });
+
+  it("pins the panel to the top-left edge of a body smaller than it", async () => {
+    const state = await withPicture();
+    state.moveControls({ x: 50, y: 50 }, { width: 100, height: 100 });
+    expect(state.controlsPlace({ width: 100, height: 100 })).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe("tools", () => {
+  it("release the pointer first, and a pressing finger stays primary", async () => {
+    const state = await withPicture();
+    state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
+    state.copySelection();
+    state.toggleGamingControls();
+    state.pointerMove({ id: 1, position: { x: 410, y: 200 } }, area);
+    expect(connection.calls).toEqual([
+      "down 0.5 0.5",
+      "release",
+      "copy",
+      "release",
+      "move 0.51406 0.5",
+    ]);
+    expect(state._gamingControls).toBe(true);
+  });
+
+  it("the keyboard waits for its sheet, then hides the system bars again", async () => {
+    const state = await withPicture();
+    let closeSheet = () => {};
+    state.routes = {
+      openKeyboardSheet: () => new Promise((resolve) => (closeSheet = () => resolve(null))),
+      openGestureGuide: async () => undefined,
+    };
+    platform.systemChrome.calls.length = 0;
+    const open = state.openKeyboard();
+    expect(connection.calls).toEqual(["release"]);
+    await settle();
+    expect(platform.systemChrome.calls).toEqual([]);
+    closeSheet();
+    await open;
+    expect(platform.systemChrome.calls).toEqual(["ui:immersiveSticky"]);
+  });
+
+  it("the guide ends a pinch at once, keeps its zoom and closes the game keys", async () => {
+    const state = await withPicture();
+    let guides = 0;
+    state.routes = { openKeyboardSheet: async () => null, openGestureGuide: async () => guides++ };
+    state._gamingControls = true;
+    play(state, [
+      ["down", 1, 300, 200],
+      ["down", 2, 500, 200],
+      ["move", 2, 600, 200],
+      ["expect", { scale: 1.5 }],
+    ]);
+    connection.calls.length = 0;
+    platform.systemChrome.calls.length = 0;
+    await state.showGestureHelp();
+    expect(guides).toBe(1);
+    expect(connection.calls).toEqual(["release"]);
+    expect(state._gamingControls).toBe(false);
+    expect(platform.systemChrome.calls).toEqual(["ui:immersiveSticky"]);
+    play(state, [
+      ["move", 2, 700, 200],
+      ["expect", { scale: 1.5, touches: 0 }],
+    ]);
+    expect(connection.calls).toEqual(["release"]);
+  });
+
+  it("the game keys can be switched on again while the picture is stale", async () => {
+    const state = await withPicture();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state._stale).toBe(true);
+    state.toggleGamingControls();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._gamingControls).toBe(true);
   });
 });

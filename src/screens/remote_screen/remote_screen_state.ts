@@ -23,6 +23,18 @@ export interface RemoteScreenProps {
   readonly connection: PcConnection;
 }
 
+/** The pages the controls panel opens over the remote screen; the view binds them. */
+export interface RemoteScreenRoutes {
+  /** Resolves when the keyboard sheet has closed. */
+  openKeyboardSheet(): Promise<unknown>;
+  /** Resolves when the gesture guide has closed. */
+  openGestureGuide(): Promise<unknown>;
+}
+
+export const expandedPanelSize: Size = { width: 120, height: 156 };
+export const collapsedPanelSize: Size = { width: 54, height: 54 };
+const panelBottomGap = 16;
+
 /** One finger's event on the picture area, its position relative to the area's top-left corner. */
 export interface AreaPointerEvent {
   readonly id: number;
@@ -76,6 +88,11 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** Closes this page; the view sets it from the navigator. */
   closePage: () => void = () => {};
+  /** The pages over this one; the view sets them from the navigator. */
+  routes: RemoteScreenRoutes = {
+    openKeyboardSheet: async () => undefined,
+    openGestureGuide: async () => undefined,
+  };
   private _surface: PictureSurface | null = null;
   private _removeLifecycleObserver: (() => void) | null = null;
 
@@ -334,6 +351,79 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       };
     });
   }
+  // Controls panel
+
+  get panelSize(): Size {
+    return this._controlsExpanded ? expandedPanelSize : collapsedPanelSize;
+  }
+
+  /** The panel's top-left corner in a body of `body`. */
+  controlsPlace(body: Size): Offset {
+    return this._controlsOffset ?? defaultPanelPlace(this.panelSize, body);
+  }
+
+  toggleControls(body: Size): void {
+    this.setState(() => {
+      this._controlsExpanded = !this._controlsExpanded;
+      this._controlsOffset = clampPanel(this.controlsPlace(body), this.panelSize, body);
+    });
+  }
+
+  /** One drag update on the panel, `movement` being its change since the last one. */
+  moveControls(movement: Offset, body: Size): void {
+    const start = this.controlsPlace(body);
+    this.setState(() => {
+      this._controlsOffset = clampPanel(
+        { x: start.x + movement.x, y: start.y + movement.y },
+        this.panelSize,
+        body,
+      );
+    });
+  }
+
+  async openKeyboard(): Promise<void> {
+    this.connection.releasePointer();
+    await this.routes.openKeyboardSheet();
+    if (this.mounted) void setSystemUIMode("immersiveSticky");
+  }
+
+  toggleGamingControls(): void {
+    this.connection.releasePointer();
+    this.setState(() => {
+      this._gamingControls = !this._gamingControls;
+    });
+  }
+
+  copySelection(): void {
+    this.connection.releasePointer();
+    this.connection.copyWindowsSelection();
+  }
+
+  async showGestureHelp(): Promise<void> {
+    this._touches.clear();
+    this._primaryPointer = null;
+    this._lastMidpoint = null;
+    this._zooming = false;
+    this.connection.releasePointer();
+    this.setState(() => {
+      this._gamingControls = false;
+    });
+    await this.routes.openGestureGuide();
+    if (this.mounted) void setSystemUIMode("immersiveSticky");
+  }
+}
+
+/** Horizontally centred, 16 above the bottom edge. */
+export function defaultPanelPlace(panel: Size, body: Size): Offset {
+  return { x: body.width / 2 - panel.width / 2, y: body.height - panel.height - panelBottomGap };
+}
+
+/** Inside the body; a body smaller than the panel pins it to the left or top edge. */
+function clampPanel(place: Offset, panel: Size, body: Size): Offset {
+  return {
+    x: clamp(place.x, 0, Math.max(0, body.width - panel.width)),
+    y: clamp(place.y, 0, Math.max(0, body.height - panel.height)),
+  };
 }
 
 function sameSize(a: DecodedImage, b: DecodedImage): boolean {

@@ -1,0 +1,343 @@
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser";
+import { serveBuiltApp } from "../e2e/support/built_app";
+import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
+import { makeDesktopJpegs } from "./desktop_frames";
+import { percentile, type RateWindow, rateWindow, sleep } from "./measure";
+import {
+  type BareDecodeRun,
+  type FrameTimeline,
+  type ProbeCounts,
+  type ProbeWindow,
+  probe,
+} from "./page_probe";
+import { type ProbedPhone, probedPhone } from "./probed_phone";
+
+/**
+ * The built app's remote screen in headless Chromium, fed desktop-sized JPEGs by
+ * the PC stand-in as fast as its acknowledgements allow: how many frames it shows,
+ * how long a frame takes from the socket to the screen, and how many decoded images
+ * it holds at once. The page is watched from outside the app (see page_probe.ts);
+ * the reference is a bare decode loop on the same bytes in the same page.
+ */
+export const name = "frames";
+
+const FRAME_SIZES = [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+] as const;
+const IN_FLIGHT = [1, 2] as const;
+const JPEG_QUALITY = 80;
+const DISTINCT_FRAMES = 4;
+// No minimum interval: only the acknowledgements pace the stand-in.
+const UNCAPPED_FPS = Number.POSITIVE_INFINITY;
+const TOKEN = "bench-frames-token";
+/** One display frame at 60 Hz: the wait a decoded frame may spend for its paint. */
+const DISPLAY_FRAME_MS = 16.7;
+const LIVE_IMAGES_TARGET = 2;
+const BARE_WARMUP_DECODES = 5;
+const MAX_BARE_DECODES = 100_000;
+const DRAIN_TIMEOUT_MS = 5000;
+const DISPLAY_RATE_MS = 500;
+const APP = "remote screen";
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+interface StreamSetting {
+  readonly pc: PcStandIn;
+  readonly page: Page;
+  readonly label: string;
+  readonly frames: readonly Uint8Array[];
+  /** Animation frames per second in the page. */
+  readonly displayRate: number;
+}
+
+interface BareDecode {
+  readonly rate: number;
+  readonly median: number;
+  readonly p95: number;
+}
+
+interface StreamFigures {
+  readonly ackRate: number;
+  readonly paintRate: number;
+  readonly paintMedian: number;
+  readonly paintP95: number;
+  readonly maxLive: number;
+  readonly overdrawn: number;
+  readonly paints: number;
+  /** Medians of each step of a painted frame's way, in order, ms. */
+  readonly stages: Record<StageName, number>;
+  /** Median from an acknowledgement sent to the next frame's arrival, ms. */
+  readonly ackToArrival: number;
+}
+
+const STAGES = {
+  "arrival to decode": (frame: FrameTimeline) => frame.decodeAt - frame.arrivedAt,
+  decode: (frame: FrameTimeline) => frame.decodedAt - frame.decodeAt,
+  "decoded to draw": (frame: FrameTimeline) => frame.drawnAt - frame.decodedAt,
+  "draw to paint": (frame: FrameTimeline) => frame.paintedAt - frame.drawnAt,
+  "rendering after paint": (frame: FrameTimeline) => frame.renderedAt - frame.paintedAt,
+} as const;
+type StageName = keyof typeof STAGES;
+
+export async function run(context: BenchContext): Promise<BenchResult[]> {
+  const window = rateWindow(context.seconds);
+  context.log("building the app");
+  const app = await serveBuiltApp();
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    const results: BenchResult[] = [];
+    for (const size of FRAME_SIZES) {
+      results.push(...(await measureSize(context, browser, app.url, size, window)));
+    }
+    return results;
+  } finally {
+    await browser?.close();
+    await app.close();
+  }
+}
+
+/** One stand-in and one paired phone per size, for the reference and both streams. */
+async function measureSize(
+  context: BenchContext,
+  browser: Browser,
+  appUrl: string,
+  size: Size,
+  window: RateWindow,
+): Promise<BenchResult[]> {
+  const label = `${size.width}x${size.height}`;
+  const frames = makeDesktopJpegs(size.width, size.height, DISTINCT_FRAMES, JPEG_QUALITY);
+  const kilobytes = frames.map((bytes) => Math.round(bytes.length / 1024)).join(", ");
+  context.log(`JPEG ${label} at quality ${JPEG_QUALITY}, ${frames.length} frames: ${kilobytes} KB`);
+  const pc = await startPcStandIn({ host: "127.0.0.1", port: 0, pairToken: TOKEN });
+  let phone: ProbedPhone | null = null;
+  try {
+    phone = await probedPhone(browser, appUrl, pc);
+    const displayRate = await probe.animationFrameRate(phone.page, DISPLAY_RATE_MS);
+    context.log(`${label}: animation frames ${formatValue(displayRate)}/s (paints cannot beat it)`);
+    await probe.setReferenceFrames(phone.page, frames);
+    const streams = { pc, page: phone.page, label, frames, displayRate };
+    return await measureStreams(context, streams, window);
+  } finally {
+    pc.stopFrames();
+    await phone?.close();
+    await pc.close();
+  }
+}
+
+/**
+ * The reference runs before and after each stream and each stream is set beside
+ * both, so a load that comes and goes on the machine weighs on them alike.
+ */
+async function measureStreams(
+  context: BenchContext,
+  { pc, page, label, frames, displayRate }: StreamSetting,
+  window: RateWindow,
+): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  let before = await bareDecode(context, page, window, `${label} before`);
+  for (const inFlight of IN_FLIGHT) {
+    const figure = `frames ${label} inFlight ${inFlight}`;
+    const stream = await streamFrames(pc, page, frames, inFlight, window);
+    const after = await bareDecode(context, page, window, `${label} after inFlight ${inFlight}`);
+    const bare = summarizeBare([before, after]);
+    logStream(context, figure, bare, stream);
+    results.push(...streamResults(figure, bare, displayRate, stream));
+    before = after;
+  }
+  return results;
+}
+
+async function bareDecode(
+  context: BenchContext,
+  page: Page,
+  window: RateWindow,
+  when: string,
+): Promise<BareDecodeRun> {
+  const run = await probe.bareDecode(page, window.windowMs, MAX_BARE_DECODES, BARE_WARMUP_DECODES);
+  if (run.times.length === 0) throw new Error("The bare decode loop decoded nothing");
+  const { rate, median, p95 } = summarizeBare([run]);
+  context.log(
+    `${when}: bare decode loop ${formatValue(rate)} frames/s, ` +
+      `median ${formatValue(median)} ms, p95 ${formatValue(p95)} ms`,
+  );
+  return run;
+}
+
+/** The runs pooled: every decode of them, over their time together. */
+function summarizeBare(runs: readonly BareDecodeRun[]): BareDecode {
+  const times = runs.flatMap((run) => run.times);
+  const elapsedMs = runs.reduce((sum, run) => sum + run.elapsedMs, 0);
+  return {
+    rate: times.length / (elapsedMs / 1000),
+    median: percentile(times, 0.5),
+    p95: percentile(times, 0.95),
+  };
+}
+
+interface StreamWindow {
+  /** Acknowledgements counted at the stand-in per second of the window. */
+  readonly ackRate: number;
+  readonly begin: ProbeCounts;
+  readonly end: ProbeWindow;
+  /** After the last frame in flight was acknowledged. */
+  readonly drained: ProbeCounts;
+}
+
+/**
+ * Streams the frames in turn with `inFlight` unacknowledged at most, measures over
+ * one window after a warm-up, then stops and waits until every frame sent has been
+ * acknowledged, so the next stream starts from a quiet link.
+ */
+async function streamFrames(
+  pc: PcStandIn,
+  page: Page,
+  frames: readonly Uint8Array[],
+  inFlight: number,
+  window: RateWindow,
+): Promise<StreamFigures> {
+  await probe.resetMaxLive(page);
+  let next = 0;
+  const source = () => frames[next++ % frames.length] as Uint8Array;
+  pc.startFrames({ source, kind: 1, inFlight, fps: UNCAPPED_FPS });
+  await sleep(window.warmupMs);
+  const startAcks = pc.frameAcks;
+  const startAt = performance.now();
+  const begin = await probe.beginWindow(page);
+  await sleep(window.windowMs);
+  const ackRate = (pc.frameAcks - startAcks) / ((performance.now() - startAt) / 1000);
+  const end = await probe.endWindow(page);
+  pc.stopFrames();
+  await pc.waitUntil(() => pc.frameAcks >= pc.framesSent, DRAIN_TIMEOUT_MS);
+  const drained = await probe.snapshot(page);
+  checkTraced(begin, end);
+  return summarize({ ackRate, begin, end, drained });
+}
+
+function summarize({ ackRate, begin, end, drained }: StreamWindow): StreamFigures {
+  const toPaint = end.timelines.map((frame) => frame.paintedAt - frame.arrivedAt);
+  const stages = Object.fromEntries(
+    Object.entries(STAGES).map(([stage, span]) => [
+      stage,
+      percentile(end.timelines.map(span), 0.5),
+    ]),
+  ) as Record<StageName, number>;
+  return {
+    ackRate,
+    paintRate: (end.paints - begin.paints) / ((end.at - begin.at) / 1000),
+    paintMedian: percentile(toPaint, 0.5),
+    paintP95: percentile(toPaint, 0.95),
+    maxLive: drained.maxLive,
+    overdrawn: end.overdrawn - begin.overdrawn,
+    paints: end.paints - begin.paints,
+    stages,
+    ackToArrival: end.ackToArrival.length > 0 ? percentile(end.ackToArrival, 0.5) : Number.NaN,
+  };
+}
+
+/** The probe must still see the app's frames; an app that changed how it reads them would not. */
+function checkTraced(begin: ProbeCounts, end: ProbeWindow): void {
+  const messages = end.binaryMessages - begin.binaryMessages;
+  const decodes = end.decodes - begin.decodes;
+  const traced = end.taggedDecodes - begin.taggedDecodes;
+  if (messages === 0) throw new Error("The probe saw no binary WebSocket message in the window");
+  if (traced === 0 || end.timelines.length === 0) {
+    throw new Error(
+      `The probe traced ${traced} of ${decodes} decodes and saw ${end.timelines.length} ` +
+        `paints from ${messages} messages: the page no longer decodes as the probe expects`,
+    );
+  }
+}
+
+function logStream(
+  context: BenchContext,
+  figure: string,
+  bare: BareDecode,
+  stream: StreamFigures,
+): void {
+  const medianGap = stream.paintMedian - (bare.median + DISPLAY_FRAME_MS);
+  const p95Gap = stream.paintP95 - (bare.p95 + DISPLAY_FRAME_MS);
+  context.log(
+    `${figure}: acks ${formatValue(stream.ackRate)}/s, paints ${formatValue(stream.paintRate)}/s ` +
+      `(${stream.paints} painted, ${stream.overdrawn} overdrawn); bare decode loop around it ` +
+      `${formatValue(bare.rate)}/s, median ${formatValue(bare.median)} ms`,
+  );
+  const stages = Object.entries(stream.stages)
+    .map(([stage, ms]) => `${stage} ${formatValue(ms)}`)
+    .join(", ");
+  context.log(
+    `${figure}: medians, ms: ${stages}; frameAck sent to next arrival ` +
+      `${formatValue(stream.ackToArrival)}`,
+  );
+  context.log(
+    `${figure}: arrival to paint median ${formatValue(stream.paintMedian)} ms ` +
+      `(${signed(medianGap)} ms beside bare median + ${DISPLAY_FRAME_MS}), ` +
+      `p95 ${formatValue(stream.paintP95)} ms (${signed(p95Gap)} ms beside bare p95 + ` +
+      `${DISPLAY_FRAME_MS}), live images max ${stream.maxLive}`,
+  );
+}
+
+function signed(value: number): string {
+  return `${value >= 0 ? "+" : ""}${formatValue(value)}`;
+}
+
+/**
+ * Acknowledgements are set beside the bare decode rate as it is; paints beside that
+ * rate capped at the display's animation frames, which no page can paint faster.
+ */
+function streamResults(
+  figure: string,
+  bare: BareDecode,
+  displayRate: number,
+  stream: StreamFigures,
+): BenchResult[] {
+  const bareRate = { name: "bare decode loop", value: bare.rate };
+  const paintable = {
+    name: "bare decode loop capped at animation frames",
+    value: Math.min(bare.rate, displayRate),
+  };
+  return [
+    {
+      name: `${APP} ${figure} acknowledged`,
+      value: stream.ackRate,
+      unit: "frames/s",
+      reference: bareRate,
+    },
+    {
+      name: `${APP} ${figure} painted`,
+      value: stream.paintRate,
+      unit: "frames/s",
+      reference: paintable,
+    },
+    {
+      name: `${APP} ${figure} arrival to paint median`,
+      value: stream.paintMedian,
+      unit: "ms",
+      reference: {
+        name: `bare decode median + ${DISPLAY_FRAME_MS} ms`,
+        value: bare.median + DISPLAY_FRAME_MS,
+      },
+    },
+    {
+      name: `${APP} ${figure} arrival to paint p95`,
+      value: stream.paintP95,
+      unit: "ms",
+      reference: {
+        name: `bare decode p95 + ${DISPLAY_FRAME_MS} ms`,
+        value: bare.p95 + DISPLAY_FRAME_MS,
+      },
+    },
+    {
+      name: `${APP} ${figure} live decoded images max`,
+      value: stream.maxLive,
+      unit: "images",
+      reference: { name: "target", value: LIVE_IMAGES_TARGET },
+    },
+  ];
+}

@@ -1,0 +1,100 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { makeJpeg } from "../simulator/test_media";
+import { launchBrowser } from "./support/browser";
+import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+
+let app: BuiltApp;
+let browser: Browser;
+let pc: PcStandIn;
+let phone: PairedPhone;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  pc = await startPcStandIn({ port: 0, pairToken: "controls" });
+  phone = await pairedPhone(browser, app.url, pc, [
+    "notifications",
+    "clipboard-read",
+    "clipboard-write",
+  ]);
+  await phone.page.setViewportSize({ width: 800, height: 360 });
+  // A live picture, so that the watchdog never breaks in.
+  const frame = makeJpeg(1280, 720, "desktop");
+  pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
+  await phone.page.getByTestId("controls-panel").waitFor();
+});
+
+afterEach(async () => {
+  await phone.close();
+  await pc.close();
+});
+
+const panelBox = async () => {
+  const box = await phone.page.getByTestId("controls-panel").boundingBox();
+  if (!box) throw new Error("no panel");
+  return box;
+};
+
+it("opens expanded at its default place, collapses, expands and drags inside the screen", async () => {
+  const { page } = phone;
+  expect(await panelBox()).toEqual({ x: 340, y: 188, width: 120, height: 156 });
+
+  await page.getByRole("button", { name: "Hide controls" }).tap();
+  expect(await panelBox()).toEqual({ x: 373, y: 290, width: 54, height: 54 });
+
+  await page.getByRole("button", { name: "Show controls" }).tap();
+  expect(await panelBox()).toEqual({ x: 373, y: 204, width: 120, height: 156 });
+
+  const cdp = phone.cdp;
+  const drag = async (points: [number, number][]) => {
+    const [first, ...rest] = points;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ id: 1, x: first?.[0] ?? 0, y: first?.[1] ?? 0 }],
+    });
+    for (const [x, y] of rest) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ id: 1, x, y }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  await drag([
+    [400, 215],
+    [380, 200],
+    [100, 20],
+    [-400, -400],
+  ]);
+  expect(await panelBox()).toMatchObject({ x: 0, y: 0 });
+  expect(pc.messages("control").filter((message) => message.type === "pointer")).toEqual([]);
+});
+
+it("copies the selected Windows text to the phone and says so", async () => {
+  const { page } = phone;
+  await page.getByRole("button", { name: "Copy selected Windows text" }).tap();
+  await pc.waitFor((message) => message.json?.type === "copySelection");
+  pc.sendClipboard("Text selected on Windows");
+  await page.getByText("Selected Windows text copied to phone.").waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    "Text selected on Windows",
+  );
+
+  await page.getByRole("button", { name: "Copy selected Windows text" }).tap();
+  await pc.waitUntil(
+    () => pc.messages("control").filter((m) => m.type === "copySelection").length === 2,
+  );
+  pc.sendClipboard(null);
+  await page.getByText("No selected text was found on Windows.").waitFor();
+});

@@ -1,0 +1,408 @@
+import { type Canvas, createCanvas } from "@napi-rs/canvas";
+import { controlsPanel, delayedBanner, gameKey, toolCentres, toolIcon, tools } from "./app_parts";
+import { backArrowIcon, copyIcon, enterIcon, pasteIcon } from "./icons";
+import {
+  appWindow,
+  arrow,
+  type Ctx,
+  circle,
+  colors,
+  curvedArrow,
+  desktop,
+  drawText,
+  fillRounded,
+  finger,
+  landscapePhone,
+  pill,
+  pointer,
+  type Rect,
+  ripples,
+  roundedRect,
+  textWidth,
+} from "./primitives";
+
+export const pictureWidth = 1280;
+export const pictureHeight = 720;
+
+interface GuidePicture {
+  readonly title: string;
+  readonly caption: string;
+  readonly draw: (ctx: Ctx) => void;
+}
+
+/** The phone on its side, as every remote-screen picture shows it. */
+const phoneBody: Rect = { x: 250, y: 150, width: 780, height: 440 };
+
+function phoneWithDesktop(ctx: Ctx, options: { window?: Rect | null } = {}): Rect {
+  const screen = landscapePhone(ctx, phoneBody);
+  desktop(ctx, screen, options);
+  return screen;
+}
+
+/** A yellow folder icon on the desktop, centred at (x, y). */
+function folder(ctx: Ctx, x: number, y: number): void {
+  fillRounded(ctx, x - 40, y - 36, 36, 16, 5, "#d9a531");
+  fillRounded(ctx, x - 40, y - 28, 80, 58, 8, "#f2c14e");
+  fillRounded(ctx, x - 28, y + 44, 56, 10, 5, "rgba(234, 247, 255, 0.7)");
+}
+
+function tapToClick(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx);
+  const spot = { x: screen.x + screen.width * 0.78, y: screen.y + screen.height * 0.36 };
+  folder(ctx, spot.x, spot.y);
+  ripples(ctx, spot.x, spot.y);
+  finger(ctx, spot.x, spot.y);
+  pointer(ctx, spot.x, spot.y, 1.7);
+  pill(ctx, "Click", spot.x - 10, spot.y + 150, { size: 44 });
+}
+
+function dragPointer(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx, { window: null });
+  const start = { x: screen.x + 150, y: screen.y + screen.height - 110 };
+  const end = { x: screen.x + screen.width - 170, y: screen.y + 110 };
+  const control = { x: screen.x + screen.width * 0.45, y: screen.y + 40 };
+  for (const t of [0.2, 0.4, 0.6, 0.8]) {
+    const x = (1 - t) ** 2 * start.x + 2 * (1 - t) * t * control.x + t ** 2 * end.x;
+    const y = (1 - t) ** 2 * start.y + 2 * (1 - t) * t * control.y + t ** 2 * end.y;
+    pointer(ctx, x + 20, y + 20, 1.3, 0.25 + t * 0.4);
+  }
+  finger(ctx, start.x, start.y, { faded: true });
+  curvedArrow(ctx, start, control, { x: end.x - 60, y: end.y + 10 }, { width: 12, head: 44 });
+  finger(ctx, end.x, end.y);
+  pointer(ctx, end.x + 20, end.y + 20, 1.7);
+}
+
+function twoFingerScroll(ctx: Ctx): void {
+  const screen = landscapePhone(ctx, phoneBody);
+  const window = {
+    x: screen.x + 40,
+    y: screen.y + 30,
+    width: screen.width - 80,
+    height: screen.height - 90,
+  };
+  desktop(ctx, screen, { window: null });
+  appWindow(ctx, window, 8);
+  // The scroll bar, its thumb halfway down.
+  fillRounded(
+    ctx,
+    window.x + window.width - 26,
+    window.y + 44,
+    14,
+    window.height - 60,
+    7,
+    "#d5e0e9",
+  );
+  fillRounded(ctx, window.x + window.width - 26, window.y + 120, 14, 90, 7, "#6f8ba3");
+  const y = screen.y + screen.height / 2;
+  const left = { x: screen.x + screen.width / 2 - 70, y };
+  const right = { x: screen.x + screen.width / 2 + 70, y };
+  finger(ctx, left.x, left.y);
+  finger(ctx, right.x, right.y);
+  for (const x of [left.x, right.x]) {
+    arrow(ctx, { x, y: y - 70 }, { x, y: y - 160 }, { width: 12, head: 40 });
+    arrow(ctx, { x, y: y + 70 }, { x, y: y + 160 }, { width: 12, head: 40 });
+  }
+}
+
+function pinchToZoom(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx);
+  const centre = { x: screen.x + screen.width / 2, y: screen.y + screen.height / 2 + 30 };
+  ctx.save();
+  roundedRect(ctx, centre.x - 120, centre.y - 70, 240, 140, 12);
+  ctx.setLineDash([16, 12]);
+  ctx.strokeStyle = colors.text;
+  ctx.lineWidth = 5;
+  ctx.stroke();
+  ctx.restore();
+  const a = { x: centre.x - 90, y: centre.y + 55 };
+  const b = { x: centre.x + 90, y: centre.y - 55 };
+  finger(ctx, a.x, a.y);
+  finger(ctx, b.x, b.y);
+  arrow(ctx, { x: a.x - 50, y: a.y + 30 }, { x: a.x - 150, y: a.y + 90 }, { width: 12, head: 40 });
+  arrow(ctx, { x: b.x + 50, y: b.y - 30 }, { x: b.x + 150, y: b.y - 90 }, { width: 12, head: 40 });
+  pill(ctx, "Only the phone's view zooms", screen.x + screen.width / 2, screen.y + 50, {
+    size: 34,
+    fill: colors.violet,
+    color: colors.text,
+  });
+}
+
+function badge(ctx: Ctx, number: number, x: number, y: number, radius = 26): void {
+  circle(ctx, x, y, radius, colors.cyan);
+  drawText(ctx, String(number), x, y + radius * 0.4, {
+    size: radius * 1.15,
+    weight: 900,
+    color: colors.ink,
+  });
+}
+
+function controlsAndTools(ctx: Ctx): void {
+  const scale = 2.3;
+  const panel = { x: 150, y: 168 };
+  controlsPanel(ctx, panel.x, panel.y, scale);
+  for (const [index, centre] of toolCentres(panel.x, panel.y, scale).entries()) {
+    badge(ctx, index + 1, centre.x + 44, centre.y - 44, 22);
+  }
+  const labels = [
+    "Windows keyboard",
+    "Game keys on / off",
+    "Copy selected text",
+    "This gesture guide",
+  ];
+  for (const [index, label] of labels.entries()) {
+    const y = 215 + index * 100;
+    badge(ctx, index + 1, 560, y, 28);
+    fillRounded(ctx, 608, y - 38, 76, 76, 38, colors.panel);
+    toolIcon(ctx, tools[index], 646, y, 44);
+    drawText(ctx, label, 710, y + 17, { size: 48, weight: 700, align: "left" });
+  }
+}
+
+function moveAndFold(ctx: Ctx): void {
+  ctx.fillStyle = colors.line;
+  ctx.fillRect(638, 170, 4, 420);
+  const scale = 1.45;
+  drawText(ctx, "Drag to move", 320, 205, { size: 46, weight: 700, color: colors.cyan });
+  controlsPanel(ctx, 70, 300, scale, { ghost: true });
+  controlsPanel(ctx, 390, 250, scale);
+  arrow(ctx, { x: 270, y: 440 }, { x: 380, y: 400 }, { width: 12, head: 40 });
+  finger(ctx, 390 + 60 * scale, 250 + 100 * scale, { scale: 0.8 });
+  drawText(ctx, "Tap to fold", 960, 205, { size: 46, weight: 700, color: colors.cyan });
+  controlsPanel(ctx, 700, 280, scale);
+  finger(ctx, 700 + 60 * scale + 34, 280 + 26 * scale + 30, { scale: 0.7 });
+  arrow(ctx, { x: 900, y: 420 }, { x: 1010, y: 420 }, { width: 12, head: 40 });
+  const folded = 1.7;
+  controlsPanel(ctx, 1030, 420 - 27 * folded, folded, { expanded: false });
+  drawText(ctx, "Tap again to open", 1076, 540, { size: 34, weight: 500, color: colors.caption });
+}
+
+function keyboardSheet(ctx: Ctx): void {
+  // The PC's window with the typed text.
+  const window = { x: 330, y: 150, width: 620, height: 200 };
+  fillRounded(ctx, window.x, window.y, window.width, window.height, 14, colors.window);
+  ctx.save();
+  roundedRect(ctx, window.x, window.y, window.width, window.height, 14);
+  ctx.clip();
+  ctx.fillStyle = colors.windowBar;
+  ctx.fillRect(window.x, window.y, window.width, 40);
+  ctx.restore();
+  drawText(ctx, "Windows", window.x + 24, window.y + 29, {
+    size: 24,
+    weight: 700,
+    color: "#4c6276",
+    align: "left",
+  });
+  drawText(ctx, "Hello world", window.x + 40, window.y + 130, {
+    size: 56,
+    weight: 500,
+    color: "#1b2b3a",
+    align: "left",
+  });
+  const caretX = window.x + 40 + textWidth(ctx, "Hello world", 56, 500) + 8;
+  ctx.fillStyle = "#1b2b3a";
+  ctx.fillRect(caretX, window.y + 82, 5, 64);
+  arrow(ctx, { x: 640, y: 420 }, { x: 640, y: 362 }, { width: 12, head: 36 });
+  // The sheet: field, paste, Enter.
+  fillRounded(ctx, 90, 425, 1100, 140, 28, colors.surface, { color: colors.line, width: 3 });
+  roundedRect(ctx, 120, 450, 770, 92, 18);
+  ctx.fillStyle = colors.field;
+  ctx.fill();
+  ctx.strokeStyle = colors.cyan;
+  ctx.lineWidth = 4;
+  ctx.stroke();
+  fillRounded(ctx, 140, 436, 210, 30, 8, colors.surface);
+  drawText(ctx, "Type on Windows", 150, 460, {
+    size: 26,
+    weight: 500,
+    color: colors.muted,
+    align: "left",
+  });
+  drawText(ctx, "Hello world", 150, 514, { size: 44, weight: 400, align: "left" });
+  circle(ctx, 975, 496, 48, colors.violet);
+  pasteIcon(ctx, 975, 496, 50);
+  circle(ctx, 1100, 496, 48, colors.cyan);
+  enterIcon(ctx, 1100, 496, 52);
+  for (const [label, x] of [
+    ["Type or delete", 505],
+    ["Paste", 975],
+    ["Enter", 1100],
+  ] as const) {
+    drawText(ctx, label, x, 612, { size: 40, weight: 700, color: colors.cyan });
+  }
+}
+
+function gameKeys(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx, { window: null });
+  const scale = 1.25;
+  const radius = 34 * scale;
+  const middle = screen.y + screen.height / 2;
+  const gap = 18 * scale;
+  const leftX = screen.x + 28 * scale + radius;
+  gameKey(ctx, leftX, middle - gap / 2 - radius, scale, "up");
+  gameKey(ctx, leftX, middle + gap / 2 + radius, scale, "down");
+  const rightX = screen.x + screen.width - 28 * scale - radius;
+  gameKey(ctx, rightX - radius * 2 - gap, middle, scale, "left");
+  gameKey(ctx, rightX, middle, scale, "right", true);
+  finger(ctx, rightX + 26, middle + 30, { scale: 0.75 });
+  const centreX = screen.x + screen.width / 2 - 20;
+  pill(ctx, "Held: repeats", centreX, middle - 100, { size: 40 });
+  arrow(
+    ctx,
+    { x: centreX + 150, y: middle - 80 },
+    { x: rightX - 40, y: middle - 40 },
+    {
+      width: 10,
+      head: 34,
+    },
+  );
+  pill(ctx, "Lift: released", centreX, middle + 100, {
+    size: 40,
+    fill: colors.panel,
+    color: colors.text,
+  });
+}
+
+function copyWindowsText(ctx: Ctx): void {
+  // The PC's monitor with a selected line.
+  fillRounded(ctx, 60, 170, 500, 320, 18, "#13263a", { color: "#4a7ba3", width: 6 });
+  fillRounded(ctx, 280, 490, 60, 50, 0, "#4a7ba3");
+  fillRounded(ctx, 220, 536, 180, 16, 8, "#4a7ba3");
+  const area = appWindow(ctx, { x: 86, y: 196, width: 448, height: 268 }, 0);
+  for (const [index, width] of [0.9, 0.7, 0, 0.8].entries()) {
+    if (width)
+      fillRounded(ctx, area.x, area.y + index * 52, area.width * width, 14, 7, colors.windowText);
+  }
+  fillRounded(ctx, area.x - 6, area.y + 82, area.width + 4, 60, 8, colors.selection);
+  drawText(ctx, "Meeting at 10:30", area.x + 8, area.y + 126, {
+    size: 40,
+    weight: 700,
+    color: "#ffffff",
+    align: "left",
+  });
+  badge(ctx, 1, 90, 170, 30);
+  // The panel's copy tool.
+  arrow(ctx, { x: 585, y: 330 }, { x: 655, y: 330 }, { width: 12, head: 36 });
+  circle(ctx, 730, 330, 62, colors.panel, { color: colors.cyan, width: 5 });
+  copyIcon(ctx, 730, 330, 64);
+  drawText(ctx, "Copy", 730, 450, { size: 44, weight: 700, color: colors.cyan });
+  badge(ctx, 2, 690, 270, 30);
+  arrow(ctx, { x: 805, y: 330 }, { x: 875, y: 330 }, { width: 12, head: 36 });
+  // The phone's clipboard.
+  fillRounded(ctx, 905, 170, 300, 390, 40, "#13263a", { color: "#4a7ba3", width: 6 });
+  fillRounded(ctx, 925, 200, 260, 330, 22, colors.page);
+  pasteIcon(ctx, 1055, 290, 120, colors.cyan);
+  fillRounded(ctx, 935, 390, 240, 110, 16, colors.panel);
+  drawText(ctx, "Meeting", 1055, 436, { size: 38, weight: 700 });
+  drawText(ctx, "at 10:30", 1055, 482, { size: 38, weight: 700 });
+  badge(ctx, 3, 935, 170, 30);
+}
+
+function delayedAndDisconnected(ctx: Ctx): void {
+  const bodies: Rect[] = [
+    { x: 40, y: 175, width: 585, height: 340 },
+    { x: 655, y: 175, width: 585, height: 340 },
+  ];
+  const [late, lost] = bodies.map((body) => {
+    const screen = landscapePhone(ctx, body);
+    desktop(ctx, screen);
+    return screen;
+  });
+  delayedBanner(ctx, late, "Screen delayed — touch paused.", 30);
+  ctx.save();
+  roundedRect(ctx, lost.x, lost.y, lost.width, lost.height, 18);
+  ctx.fillStyle = "rgba(3, 16, 24, 0.67)";
+  ctx.fill();
+  ctx.restore();
+  const label = "Disconnected — go back";
+  const buttonWidth = textWidth(ctx, label, 30, 700) + 110;
+  const buttonX = lost.x + (lost.width - buttonWidth) / 2;
+  const buttonY = lost.y + lost.height / 2 - 36;
+  fillRounded(ctx, buttonX, buttonY, buttonWidth, 72, 16, colors.cyan);
+  backArrowIcon(ctx, buttonX + 44, buttonY + 36, 34);
+  drawText(ctx, label, buttonX + 74, buttonY + 47, {
+    size: 30,
+    weight: 700,
+    color: colors.ink,
+    align: "left",
+  });
+  drawText(ctx, "Picture late: wait", 332, 580, { size: 42, weight: 700, color: colors.cyan });
+  drawText(ctx, "Link lost: pair again", 948, 580, { size: 42, weight: 700, color: colors.cyan });
+}
+
+/** The ten pictures, in page order. */
+export const guidePictures: readonly GuidePicture[] = [
+  { title: "Tap to click", caption: "Tap with one finger to click right there.", draw: tapToClick },
+  {
+    title: "Drag the pointer",
+    caption: "Slide one finger; the pointer follows.",
+    draw: dragPointer,
+  },
+  {
+    title: "Two fingers scroll",
+    caption: "Move two fingers up or down to scroll.",
+    draw: twoFingerScroll,
+  },
+  {
+    title: "Pinch to zoom",
+    caption: "Spread two fingers to zoom, move to pan.",
+    draw: pinchToZoom,
+  },
+  { title: "The controls panel", caption: "Four tools, one tap away.", draw: controlsAndTools },
+  {
+    title: "Move or fold the panel",
+    caption: "Drag it anywhere; tap its arrow to fold.",
+    draw: moveAndFold,
+  },
+  {
+    title: "Keyboard sheet",
+    caption: "Type, delete, paste and Enter on the PC.",
+    draw: keyboardSheet,
+  },
+  { title: "Game arrow keys", caption: "Hold a key: it repeats until you let go.", draw: gameKeys },
+  {
+    title: "Copy Windows text",
+    caption: "Select text on the PC, then tap Copy.",
+    draw: copyWindowsText,
+  },
+  {
+    title: "Delays and disconnects",
+    caption: "Wait it out, or go back and pair again.",
+    draw: delayedAndDisconnected,
+  },
+];
+
+function background(ctx: Ctx): void {
+  const fill = ctx.createLinearGradient(0, 0, 0, pictureHeight);
+  fill.addColorStop(0, "#10243a");
+  fill.addColorStop(1, "#0a1828");
+  fillRounded(ctx, 4, 4, pictureWidth - 8, pictureHeight - 8, 40, fill, {
+    color: colors.line,
+    width: 4,
+  });
+}
+
+function heading(ctx: Ctx, number: number, title: string): void {
+  const size = 72;
+  const badgeRadius = 40;
+  const gap = 26;
+  const width = badgeRadius * 2 + gap + textWidth(ctx, title, size, 700);
+  const left = (pictureWidth - width) / 2;
+  badge(ctx, number, left + badgeRadius, 82, badgeRadius);
+  drawText(ctx, title, left + badgeRadius * 2 + gap, 107, { size, weight: 700, align: "left" });
+}
+
+export function drawGuidePicture(index: number): Canvas {
+  const canvas = createCanvas(pictureWidth, pictureHeight);
+  const ctx = canvas.getContext("2d");
+  const picture = guidePictures[index];
+  background(ctx);
+  heading(ctx, index + 1, picture.title);
+  picture.draw(ctx);
+  drawText(ctx, picture.caption, pictureWidth / 2, 686, {
+    size: 56,
+    weight: 500,
+    color: colors.caption,
+    maxWidth: pictureWidth - 80,
+  });
+  return canvas;
+}

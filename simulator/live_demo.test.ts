@@ -1,0 +1,260 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { LINE_HEIGHT, TEXT_AREA } from "./demo_layout";
+import { type LiveDemo, type LiveDemoOptions, startLiveDemo } from "./live_demo";
+import type { Role } from "./pc_stand_in";
+
+const SESSION = "0123456789abcdef".repeat(3);
+const TOKEN = "TEST-TOKEN-2345-6789";
+
+/** One of the phone's sockets, keeping what it gets. */
+class PhoneSocket {
+  readonly ws: WebSocket;
+  readonly texts: string[] = [];
+  readonly binaries: Buffer[] = [];
+  readonly opened: Promise<void>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once("open", () => resolve());
+      this.ws.once("error", reject);
+    });
+    this.ws.on("message", (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      if (isBinary) this.binaries.push(bytes);
+      else this.texts.push(bytes.toString("utf8"));
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  onMessage(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  /** Resolves once a text frame matches. */
+  text(matches: (text: string) => boolean): Promise<string> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const found = this.texts.find(matches);
+        if (found === undefined) return;
+        this.listeners.delete(check);
+        resolve(found);
+      };
+      this.listeners.add(check);
+      check();
+    });
+  }
+
+  binariesReach(count: number): Promise<Buffer[]> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.binaries.length < count) return;
+        this.listeners.delete(check);
+        resolve(this.binaries);
+      };
+      this.listeners.add(check);
+      check();
+    });
+  }
+
+  send(message: object): void {
+    this.ws.send(JSON.stringify(message));
+  }
+}
+
+let demo: LiveDemo | null = null;
+let lines: string[] = [];
+const sockets: PhoneSocket[] = [];
+
+async function start(options: LiveDemoOptions = {}): Promise<LiveDemo> {
+  lines = [];
+  demo = await startLiveDemo({
+    pcPort: 0,
+    pairingPort: 0,
+    token: TOKEN,
+    frameWidth: 320,
+    frameHeight: 180,
+    statsEveryMs: 0,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  return demo;
+}
+
+/** Pairs as the app does: control with the token, then video, then audio; then "streamReady". */
+async function pairPhone(live: LiveDemo): Promise<Record<Role, PhoneSocket>> {
+  const open = async (role: Role) => {
+    const pair = role === "control" ? `&pair=${encodeURIComponent(TOKEN)}` : "";
+    const socket = new PhoneSocket(`${live.standIn.url}?role=${role}&session=${SESSION}${pair}`);
+    sockets.push(socket);
+    await socket.opened;
+    return socket;
+  };
+  const control = await open("control");
+  await live.standIn.waitForRoles(["control"]);
+  const video = await open("video");
+  const audio = await open("audio");
+  await live.standIn.waitForRoles(["control", "video", "audio"]);
+  control.send({ type: "streamReady" });
+  return { control, video, audio };
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.ws.terminate();
+  await demo?.close();
+  demo = null;
+});
+
+describe("start-up", () => {
+  it("serves the app and the pairing page on loopback and prints where they are", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "live-demo-app-"));
+    try {
+      await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
+      const live = await start({ appDir: dir, appPort: 0 });
+      expect(live.appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(await (await fetch(live.appUrl ?? "")).text()).toContain("<title>app</title>");
+      expect(await (await fetch(live.pairingUrl)).text()).toContain(TOKEN);
+      expect(lines.slice(0, 4)).toEqual([
+        `App:           ${live.appUrl}`,
+        `PC address:    ${live.standIn.url}`,
+        `Pairing page:  ${live.pairingUrl} (on this PC only)`,
+        expect.stringMatching(
+          new RegExp(`^Pairing token: ${TOKEN} \\(renews at \\d\\d:\\d\\d:\\d\\d\\)$`),
+        ),
+      ]);
+      expect(live.code).toMatchObject({ pairToken: TOKEN, networkProfile: "private" });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(["0.0.0.0", "::"])(
+    "refuses the wildcard address %s, which no phone can reach",
+    async (host) => {
+      await expect(start({ host })).rejects.toThrow(/wildcard/);
+    },
+  );
+});
+
+describe("a paired phone", () => {
+  it("gets the desktop as JPEG frames and the chime as 20 ms chunks of 48 kHz stereo", async () => {
+    const live = await start();
+    const { video, audio } = await pairPhone(live);
+    const [frame] = await video.binariesReach(1);
+    expect([...(frame ?? []).subarray(0, 3)]).toEqual([1, 0xff, 0xd8]);
+    const [chunk] = await audio.binariesReach(1);
+    expect([...(chunk ?? []).subarray(0, 6)]).toEqual([2, 0x80, 0xbb, 0, 0, 2]);
+    expect(chunk?.length).toBe(6 + 960 * 2 * 2);
+  });
+
+  it("sends no sound when muted", async () => {
+    const live = await start({ mute: true });
+    const { video } = await pairPhone(live);
+    await video.binariesReach(1);
+    // Sound would have started with the first frame, on the same "streamReady".
+    expect(live.standIn.soundSent).toBe(0);
+  });
+
+  it("keeps frames paced by frameAck, as many in flight as asked", async () => {
+    const live = await start({ framesInFlight: 2, fps: 120, mute: true });
+    const { video } = await pairPhone(live);
+    let most = 0;
+    let acked = 0;
+    video.onMessage(() => {
+      const unacknowledged = video.binaries.length - acked;
+      most = Math.max(most, unacknowledged);
+      if (unacknowledged < 2) return;
+      // Late, past the rate cap, so that a demo sending ahead of its acknowledgements is caught.
+      setTimeout(() => {
+        acked += 1;
+        video.send({ type: "frameAck" });
+      }, 30);
+    });
+    await video.binariesReach(8);
+    expect(most).toBe(2);
+  });
+
+  it("shows on the desktop what the phone types, points at and holds", async () => {
+    const live = await start({ mute: true });
+    const { control } = await pairPhone(live);
+    control.send({ type: "text", text: "hello" });
+    control.send({ type: "key", key: "backspace" });
+    control.send({ type: "key", key: "enter" });
+    control.send({ type: "text", text: "x" });
+    control.send({ type: "pointer", action: "down", x: 0.9, y: 0.95 });
+    control.send({ type: "gameKey", key: "left", pressed: true });
+    await live.standIn.waitUntil(() => live.desktop.heldGameKeys.has("left"));
+    expect(live.desktop.lines.slice(-2)).toEqual(["hell", "x"]);
+    expect(live.desktop.pointer).toMatchObject({ x: 0.9, y: 0.95, pressed: true, presses: 1 });
+    control.send({ type: "pointer", action: "up", x: 0.9, y: 0.95 });
+    control.send({ type: "pointer", action: "release", x: 0.0, y: 0.0 });
+    control.send({ type: "gameKey", key: "left", pressed: false });
+    await live.standIn.waitUntil(() => live.desktop.heldGameKeys.size === 0);
+    expect(live.desktop.pointer).toMatchObject({ x: 0.9, y: 0.95, pressed: false });
+  });
+
+  it("answers copySelection with the selected line, and with no text once nothing is selected", async () => {
+    const live = await start({ mute: true });
+    const { control } = await pairPhone(live);
+    const isClipboard = (text: string) => JSON.parse(text).type === "clipboard";
+    control.send({ type: "copySelection" });
+    expect(JSON.parse(await control.text(isClipboard))).toEqual({
+      type: "clipboard",
+      text: "Copy me: this selected line is what Copy sends.",
+    });
+    // A tap below the last line of the text window clears the selection.
+    const below = TEXT_AREA.y + (live.desktop.lines.length + 1.5) * LINE_HEIGHT;
+    control.send({ type: "pointer", action: "down", x: TEXT_AREA.x + 0.05, y: below });
+    control.send({ type: "copySelection" });
+    await control.text(() => control.texts.filter(isClipboard).length === 2);
+    expect(JSON.parse(control.texts.filter(isClipboard)[1] ?? "")).toEqual({ type: "clipboard" });
+  });
+
+  it("gets streamHealth texts when asked for them", async () => {
+    const live = await start({ mute: true, healthEveryMs: 20 });
+    const { control } = await pairPhone(live);
+    const health = await control.text((text) => JSON.parse(text).type === "streamHealth");
+    expect(JSON.parse(health).message).toMatch(/^Demo PC streaming 320×180/);
+  });
+});
+
+describe("the log", () => {
+  it("tells pairing, each socket and the link's figures, with the token only in its own line", async () => {
+    const live = await start({ mute: true, statsEveryMs: 20 });
+    const refused = new PhoneSocket(`${live.standIn.url}?role=control&session=${SESSION}&pair=bad`);
+    sockets.push(refused);
+    await new Promise((resolve) => refused.ws.once("close", resolve));
+    const { video, control } = await pairPhone(live);
+    await video.binariesReach(1);
+    video.send({ type: "frameAck" });
+    control.send({ type: "text", text: TOKEN });
+    await live.standIn.waitUntil(() => live.desktop.count("text") === 1);
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (!lines.some((line) => line.includes("frame→frameAck median"))) return;
+        clearInterval(check);
+        resolve();
+      }, 5);
+    });
+    await live.standIn.closeSocket("audio");
+    await live.standIn.waitUntil(() => lines.some((line) => line.includes("audio closed")));
+    const session = `(session ${SESSION.slice(0, 8)}…)`;
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "[pc] pairing refused: wrong pairing token",
+        `[pc] paired: control connected ${session}`,
+        `[pc] video connected ${session}`,
+        `[pc] audio connected ${session}`,
+        `[pc] audio closed: 1005 ${session}`,
+      ]),
+    );
+    const withToken = lines.filter((line) => line.includes(TOKEN));
+    expect(withToken).toHaveLength(1);
+    expect(withToken[0]).toMatch(/^Pairing token: /);
+  });
+});

@@ -1,0 +1,262 @@
+import QRCode from "qrcode";
+import { chunkBytes, makeChime, PcmLoop } from "./chime";
+import { DemoDesktop } from "./demo_desktop";
+import { eventLine, LOG_PREFIX, tokenLine } from "./demo_log";
+import { DesktopPainter } from "./desktop_painter";
+import { formatReport, LinkStats, type StatsReport } from "./link_stats";
+import { type PairingCode, PairingRotation, pairingPayload, typeableToken } from "./pairing_code";
+import { type PairingPageServer, startPairingPage } from "./pairing_page";
+import {
+  type PcStandIn,
+  type ReceivedMessage,
+  type StandInEvent,
+  startPcStandIn,
+} from "./pc_stand_in";
+import { type StaticServer, startStaticServer } from "./static_server";
+
+/**
+ * The demo PC: the stand-in with a synthetic desktop that answers the phone, a
+ * chime, a pairing code renewed every minute, and a log of what goes on.
+ */
+
+export interface LiveDemoOptions {
+  /** The address both servers listen on; default "127.0.0.1". The pairing page stays on loopback. */
+  host?: string;
+  /** The PC's port; default 8765; 0 takes a free one, as do the other ports. */
+  pcPort?: number;
+  /** A built app to serve, or none. */
+  appDir?: string | null;
+  /** Default 5173. */
+  appPort?: number;
+  /** The pairing page's port on 127.0.0.1; default 5174. */
+  pairingPort?: number;
+  /** The first pairing token; default a new one. */
+  token?: string;
+  /** Default 60 000; 0 keeps the first code for good. */
+  renewEveryMs?: number;
+  /** How long a replaced token still pairs; default 30 000. */
+  graceMs?: number;
+  /** Default 1280 × 720. */
+  frameWidth?: number;
+  frameHeight?: number;
+  /** Default 30. */
+  fps?: number;
+  /** Frames sent but not yet acknowledged; default 1. */
+  framesInFlight?: number;
+  mute?: boolean;
+  /** Send a "streamHealth" text this often; default 0, never. */
+  healthEveryMs?: number;
+  /** Log the link's figures this often; default 5000; 0 never. */
+  statsEveryMs?: number;
+  /** Draw the QR code in the terminal too; default false. */
+  terminalQr?: boolean;
+  /** Keep every received message in `standIn.received`; default false, since the demo runs long. */
+  keepReceived?: boolean;
+  /** Where the lines go; default the console. */
+  log?: (line: string) => void;
+}
+
+export interface LiveDemo {
+  readonly standIn: PcStandIn;
+  readonly desktop: DemoDesktop;
+  /** The served app's address, or null when no app is served. */
+  readonly appUrl: string | null;
+  readonly pairingUrl: string;
+  /** The code shown now. */
+  readonly code: PairingCode;
+  close(): Promise<void>;
+}
+
+const SAMPLE_RATE = 48000;
+const CHANNELS = 2;
+const CHUNK_MS = 20;
+const SOUND_IN_FLIGHT = 3;
+const NETWORK_PROFILE = "private";
+const UNSPECIFIED_HOSTS = new Set(["0.0.0.0", "::", "[::]", ""]);
+
+export async function startLiveDemo(options: LiveDemoOptions = {}): Promise<LiveDemo> {
+  const host = options.host ?? "127.0.0.1";
+  if (UNSPECIFIED_HOSTS.has(host)) {
+    throw new Error("The demo needs one address the phone can reach, not a wildcard address");
+  }
+  const log = options.log ?? ((line: string) => console.log(line));
+  const parts = new DemoParts(options, log);
+  try {
+    await parts.start(host);
+  } catch (error) {
+    await parts.close();
+    throw error;
+  }
+  return parts.handle();
+}
+
+/** The pieces of one running demo, started and closed together. */
+class DemoParts {
+  readonly desktop = new DemoDesktop();
+  readonly stats = new LinkStats();
+  private standIn: PcStandIn | null = null;
+  private app: StaticServer | null = null;
+  private page: PairingPageServer | null = null;
+  private rotation: PairingRotation | null = null;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private lastReport: StatsReport | null = null;
+  private frameNumber = 0;
+
+  constructor(
+    private readonly options: LiveDemoOptions,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async start(host: string): Promise<void> {
+    const { options } = this;
+    this.standIn = await startPcStandIn({
+      host,
+      port: options.pcPort ?? 8765,
+      pairToken: options.token ?? typeableToken(),
+      keepReceived: options.keepReceived ?? false,
+      onEvent: (event) => this.onEvent(event),
+      onMessage: (record) => this.onMessage(record),
+    });
+    if (options.appDir) {
+      this.app = await startStaticServer({
+        root: options.appDir,
+        port: options.appPort ?? 5173,
+        host,
+      });
+    }
+    const graceMs = options.graceMs ?? 30_000;
+    const rotation = new PairingRotation(this.standIn, {
+      renewEveryMs: options.renewEveryMs ?? 60_000,
+      graceMs,
+      networkProfile: NETWORK_PROFILE,
+      onRenew: (code) => {
+        this.showCode(code, { graceMs }).catch(() => this.log(`${LOG_PREFIX} no QR code drawn`));
+      },
+    });
+    this.rotation = rotation;
+    this.page = await startPairingPage({
+      port: options.pairingPort ?? 5174,
+      code: () => rotation.code,
+    });
+    rotation.start();
+    this.printAddresses();
+    await this.showCode(rotation.code, null);
+    this.startStreams(this.standIn);
+    this.startTimers();
+  }
+
+  handle(): LiveDemo {
+    const { standIn, rotation, page } = this;
+    if (!standIn || !rotation || !page) throw new Error("The demo has not started");
+    return {
+      standIn,
+      desktop: this.desktop,
+      appUrl: this.app?.url ?? null,
+      pairingUrl: page.url,
+      get code() {
+        return rotation.code;
+      },
+      close: () => this.close(),
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    this.rotation?.stop();
+    await Promise.all([this.standIn?.close(), this.app?.close(), this.page?.close()]);
+  }
+
+  private printAddresses(): void {
+    if (this.app) this.log(`App:           ${this.app.url}`);
+    this.log(`PC address:    ${this.standIn?.url}`);
+    this.log(`Pairing page:  ${this.page?.url} (on this PC only)`);
+  }
+
+  private async showCode(code: PairingCode, renewal: { graceMs: number } | null): Promise<void> {
+    if (!this.options.terminalQr) {
+      this.log(tokenLine(code, renewal));
+      return;
+    }
+    const qr = await QRCode.toString(pairingPayload(code), { type: "terminal", small: true });
+    this.log(`${tokenLine(code, renewal)}\n${qr}`);
+  }
+
+  private startStreams(standIn: PcStandIn): void {
+    const { options } = this;
+    const painter = new DesktopPainter(options.frameWidth ?? 1280, options.frameHeight ?? 720);
+    standIn.startFrames({
+      fps: options.fps ?? 30,
+      inFlight: options.framesInFlight ?? 1,
+      waitForStreamReady: true,
+      source: () => {
+        this.frameNumber += 1;
+        return painter.jpeg(this.desktop, { now: Date.now(), frameNumber: this.frameNumber });
+      },
+      onSent: () => this.stats.frameSent(),
+    });
+    if (options.mute) return;
+    const sound = new PcmLoop(
+      makeChime(SAMPLE_RATE, CHANNELS),
+      chunkBytes(SAMPLE_RATE, CHANNELS, CHUNK_MS),
+    );
+    standIn.startSound({
+      sampleRate: SAMPLE_RATE,
+      channels: CHANNELS,
+      inFlight: SOUND_IN_FLIGHT,
+      waitForStreamReady: true,
+      chunk: () => sound.next(),
+    });
+  }
+
+  private startTimers(): void {
+    const { healthEveryMs = 0, statsEveryMs = 5000 } = this.options;
+    if (statsEveryMs > 0) this.timers.push(setInterval(() => this.logStats(), statsEveryMs));
+    if (healthEveryMs > 0) this.timers.push(setInterval(() => this.sendHealth(), healthEveryMs));
+  }
+
+  private logStats(): void {
+    const report = this.stats.takeReport();
+    this.lastReport = report;
+    if (report) this.log(`${LOG_PREFIX} ${formatReport(report)}`);
+  }
+
+  private sendHealth(): void {
+    const { frameWidth = 1280, frameHeight = 720 } = this.options;
+    const report = this.lastReport;
+    const rate = report ? ` at ${Math.round(report.framesPerSecond)} fps` : "";
+    const trip = report?.roundTrips ? `, frame round trip ${report.roundTrips.medianMs} ms` : "";
+    this.toPhone((standIn) =>
+      standIn.sendHealth(`Demo PC streaming ${frameWidth}×${frameHeight}${rate}${trip}`),
+    );
+  }
+
+  private onEvent(event: StandInEvent): void {
+    if (event.type === "open" && event.role === "video") this.stats.newVideoSocket();
+    this.log(eventLine(event));
+  }
+
+  private onMessage(record: ReceivedMessage): void {
+    const type = typeof record.json?.type === "string" ? record.json.type : null;
+    this.stats.messageReceived(type);
+    const current = record.sessionId === this.standIn?.session?.id;
+    if (current && record.role === "video" && type === "frameAck") this.stats.frameAcknowledged();
+    if (record.role !== "control" || !record.json) return;
+    this.desktop.apply(record.json);
+    if (type === "copySelection" && current) {
+      // No selection answers a clipboard message without text, as a PC with nothing selected would.
+      const text = this.desktop.selectedText();
+      this.toPhone((standIn) => standIn.sendClipboard(text ?? undefined));
+    }
+  }
+
+  /** Sends to the current phone, if one is paired; a socket closing meanwhile only drops it. */
+  private toPhone(send: (standIn: PcStandIn) => void): void {
+    const standIn = this.standIn;
+    if (!standIn?.session?.openRoles.includes("control")) return;
+    try {
+      send(standIn);
+    } catch {
+      // The control socket closed between the check and the send.
+    }
+  }
+}

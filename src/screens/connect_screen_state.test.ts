@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
+import { ConnectionNotices } from "../services/connection_notices";
+import type { PcConnection } from "../services/pc_connection";
+import {
+  _ConnectScreenState,
+  type ConnectScreenRoutes,
+  failureHint,
+  missingAddressText,
+  missingTokenText,
+} from "./connect_screen_state";
+import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  ConnectionNotices.resetForTests();
+});
+
+afterEach(() => {
+  platform.restore();
+  vi.useRealTimers();
+});
+
+/** Routes whose pages the test opens and closes by hand. */
+class FakeRoutes implements ConnectScreenRoutes {
+  scans: ((payload: QrPairingPayload | undefined) => void)[] = [];
+  remoteScreens: { connection: PcConnection; close: () => void }[] = [];
+  guides = 0;
+
+  scanQrCode(): Promise<QrPairingPayload | undefined> {
+    return new Promise((resolve) => this.scans.push(resolve));
+  }
+
+  openRemoteScreen(connection: PcConnection): Promise<unknown> {
+    return new Promise((resolve) =>
+      this.remoteScreens.push({ connection, close: () => resolve(null) }),
+    );
+  }
+
+  async openGestureGuide(): Promise<unknown> {
+    this.guides++;
+    return undefined;
+  }
+}
+
+let routes: FakeRoutes;
+
+function mountScreen(address = "", token = ""): _ConnectScreenState {
+  routes = new FakeRoutes();
+  const state = new _ConnectScreenState(routes);
+  state._takeWidget({});
+  state._mount(() => {});
+  state._addressController.text = address;
+  state._tokenController.text = token;
+  return state;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const permissionRequests = () =>
+  platform.notifications.filter((call) => call.method === "requestPermission").length;
+
+function payload(networkProfile: string): QrPairingPayload {
+  return { address: " 127.0.0.1 ", pairToken: " tok ", networkProfile } as QrPairingPayload;
+}
+
+describe("refused input", () => {
+  it.each([
+    ["   ", "token", missingAddressText],
+    ["", "", missingAddressText],
+    ["192.168.1.20", "  ", missingTokenText],
+  ])(
+    "address %j and token %j: the message, no permission request, no connection",
+    async (address, token, text) => {
+      const state = mountScreen(address, token);
+      await state.connect();
+      expect(state._errorText).toBe(text);
+      expect(state._connecting).toBe(false);
+      expect(permissionRequests()).toBe(0);
+      expect(platform.sockets.sockets).toEqual([]);
+    },
+  );
+});
+
+describe("an attempt", () => {
+  it("trims the fields, opens the remote screen and returns to idle with the fields kept", async () => {
+    const state = mountScreen("  192.168.1.20 ", " secret ");
+    state._errorText = "old";
+    const attempt = state.connect();
+    expect(state._connecting).toBe(true);
+    expect(state._errorText).toBeNull();
+    await settle();
+    expect(routes.remoteScreens).toHaveLength(1);
+    expect(platform.sockets.socket("control").query.get("pair")).toBe("secret");
+    routes.remoteScreens[0]?.close();
+    await attempt;
+    expect(state._connecting).toBe(false);
+    expect(state._errorText).toBeNull();
+    expect(state._addressController.text).toBe("  192.168.1.20 ");
+  });
+
+  it("starts once for two quick taps, and the scan waits it out", async () => {
+    const state = mountScreen("192.168.1.20", "secret");
+    const first = state.connect();
+    await state.connect();
+    await state.scanAndConnect();
+    await settle();
+    expect(platform.sockets.sockets).toHaveLength(3);
+    expect(routes.scans).toHaveLength(0);
+    routes.remoteScreens[0]?.close();
+    await first;
+  });
+
+  it.each([
+    [
+      "public",
+      "Windows is using a Public network. On Windows, tap Allow network access and approve the administrator prompt.",
+    ],
+    [
+      "private",
+      "Windows is using a Private network. On Windows, tap Allow network access and approve the administrator prompt.",
+    ],
+    [
+      "domain",
+      "Windows is using a Private network. On Windows, tap Allow network access and approve the administrator prompt.",
+    ],
+    [
+      "Public",
+      "Keep both devices on the same Wi-Fi and allow the Release EXE through Windows Firewall.",
+    ],
+    [
+      "unknown",
+      "Keep both devices on the same Wi-Fi and allow the Release EXE through Windows Firewall.",
+    ],
+  ])("a failure with profile %s shows its hint three ways", async (profile, hint) => {
+    expect(failureHint(profile)).toBe(hint);
+    const state = mountScreen("192.168.1.20", "MARKER-secret");
+    state._networkProfile = profile;
+    platform.sockets.autoOpen = false;
+    const attempt = state.connect();
+    await settle();
+    platform.sockets.socket("control").peerFail("refused");
+    await attempt;
+    expect(state._errorText).toBe(`Could not connect. ${hint}`);
+    expect(state._connecting).toBe(false);
+    expect(platform.debugLines).toEqual([
+      "Orlune connection failed: WebSocketError: WebSocket connection to ws://192.168.1.20:8765/touch failed: refused",
+    ]);
+    expect(platform.notifications.at(-1)).toEqual({
+      method: "show",
+      args: { title: "Connection failed", message: hint, kind: "error" },
+    });
+    expect(JSON.stringify(platform.notifications)).not.toContain("MARKER");
+  });
+
+  it("disposes of its connection when the screen goes away during the attempt", async () => {
+    const state = mountScreen("192.168.1.20", "secret");
+    platform.sockets.autoOpen = false;
+    const attempt = state.connect();
+    await settle();
+    state._unmount();
+    platform.sockets.socket("control").peerOpen();
+    await settle();
+    platform.sockets.socket("video").peerOpen();
+    await settle();
+    platform.sockets.socket("audio").peerOpen();
+    await attempt;
+    await settle();
+    expect(routes.remoteScreens).toEqual([]);
+    expect(platform.sockets.sockets.map((socket) => socket.readyState)).toEqual([3, 3, 3]);
+    expect(platform.noticeTitles()).toEqual(["Connected successfully", "Disconnected"]);
+  });
+});
+
+describe("scanning", () => {
+  it("takes the payload into the fields and connects", async () => {
+    const state = mountScreen();
+    const scan = state.scanAndConnect();
+    await settle();
+    routes.scans[0]?.(payload("private"));
+    await settle();
+    expect(state._addressController.text).toBe(" 127.0.0.1 ");
+    expect(state._tokenController.text).toBe(" tok ");
+    expect(state._networkProfile).toBe("private");
+    expect(platform.sockets.socket("control").url).toContain("ws://127.0.0.1:8765/touch");
+    routes.remoteScreens[0]?.close();
+    await scan;
+    expect(state._scanning).toBe(false);
+  });
+
+  it("warns of a Public network before the attempt, whose failure then uses the Public hint", async () => {
+    const state = mountScreen();
+    platform.sockets.autoOpen = false;
+    const scan = state.scanAndConnect();
+    await settle();
+    routes.scans[0]?.(payload("public"));
+    await settle();
+    expect(platform.noticeTitles()).toEqual(["Windows uses a Public network"]);
+    platform.sockets.socket("control").peerFail("refused");
+    await scan;
+    expect(platform.noticeTitles()).toEqual(["Windows uses a Public network", "Connection failed"]);
+    expect(state._errorText).toBe(`Could not connect. ${failureHint("public")}`);
+
+    state._addressController.text = "10.0.0.9";
+    const manual = state.connect();
+    await settle();
+    platform.sockets.socket("control").peerFail("refused");
+    await manual;
+    expect(state._errorText).toBe(`Could not connect. ${failureHint("public")}`);
+  });
+
+  it("changes nothing when the user goes back from the scanner, and can scan again at once", async () => {
+    const state = mountScreen("typed", "");
+    state._errorText = "kept";
+    const scan = state.scanAndConnect();
+    await settle();
+    expect(state._scanning).toBe(true);
+    await state.connect();
+    expect(state._errorText).toBe("kept");
+    routes.scans[0]?.(undefined);
+    await scan;
+    expect([state._scanning, state._errorText, state._networkProfile]).toEqual([
+      false,
+      "kept",
+      "unknown",
+    ]);
+    expect(state._addressController.text).toBe("typed");
+    const again = state.scanAndConnect();
+    await settle();
+    expect(routes.scans).toHaveLength(2);
+    routes.scans[1]?.(undefined);
+    await again;
+  });
+
+  it("asks for notification permission once, however often it scans or connects", async () => {
+    const state = mountScreen();
+    for (let i = 0; i < 3; i++) {
+      const scan = state.scanAndConnect();
+      await settle();
+      routes.scans.at(-1)?.(undefined);
+      await scan;
+    }
+    expect(permissionRequests()).toBe(1);
+  });
+});
+
+it("opens the gesture guide also during an attempt", async () => {
+  const state = mountScreen("192.168.1.20", "secret");
+  const attempt = state.connect();
+  await state.openGestureGuide();
+  expect(routes.guides).toBe(1);
+  await settle();
+  routes.remoteScreens[0]?.close();
+  await attempt;
+});

@@ -1,0 +1,156 @@
+import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
+import ExpandLessRounded from "@mui/icons-material/ExpandLessRounded";
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
+import HelpOutlineRounded from "@mui/icons-material/HelpOutlineRounded";
+import KeyboardRounded from "@mui/icons-material/KeyboardRounded";
+import SportsEsports from "@mui/icons-material/SportsEsports";
+import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Tooltip from "@mui/material/Tooltip";
+import { type MouseEvent, type PointerEvent, type ReactNode, useRef } from "react";
+import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import type { Size } from "./picture_geometry";
+import type { _RemoteScreenState } from "./remote_screen_state";
+
+const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
+const activeColor = argbToCss(halvexArgb.primary);
+// Movement below this is a tap on a button, not a drag of the panel.
+const dragSlop = 6;
+
+/** The floating panel: a toggle and, while expanded, the four tools. It can be dragged anywhere. */
+export function ControlsPanel({
+  state,
+  bodySize,
+}: {
+  state: _RemoteScreenState;
+  bodySize: () => Size;
+}) {
+  const drag = usePanelDrag(state, bodySize);
+  const place = state.controlsPlace(bodySize());
+  const size = state.panelSize;
+  const expanded = state._controlsExpanded;
+  return (
+    <Paper
+      data-testid="controls-panel"
+      elevation={8}
+      {...drag}
+      sx={{
+        position: "absolute",
+        left: place.x,
+        top: place.y,
+        width: size.width,
+        height: size.height,
+        borderRadius: "28px",
+        bgcolor: panelColor,
+        backgroundImage: "none",
+        overflow: "hidden",
+        touchAction: "none",
+        userSelect: "none",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: expanded ? "flex-start" : "center",
+      }}
+    >
+      <Tool
+        label={expanded ? "Hide controls" : "Show controls"}
+        onClick={() => state.toggleControls(bodySize())}
+      >
+        {expanded ? <ExpandMoreRounded /> : <ExpandLessRounded />}
+      </Tool>
+      {expanded && (
+        <div
+          style={{
+            width: 120,
+            height: 108,
+            padding: 6,
+            boxSizing: "border-box",
+            display: "grid",
+            gridTemplateColumns: "1fr 1fr",
+            placeItems: "center",
+          }}
+        >
+          <Tool label="Open Windows keyboard" onClick={() => void state.openKeyboard()}>
+            <KeyboardRounded />
+          </Tool>
+          <Tool label="Toggle gaming controls" onClick={() => state.toggleGamingControls()}>
+            {state._gamingControls ? (
+              <SportsEsports sx={{ color: activeColor }} />
+            ) : (
+              <SportsEsportsOutlined />
+            )}
+          </Tool>
+          <Tool label="Copy selected Windows text" onClick={() => state.copySelection()}>
+            <ContentCopyRounded />
+          </Tool>
+          <Tool label="Gesture guide" onClick={() => void state.showGestureHelp()}>
+            <HelpOutlineRounded />
+          </Tool>
+        </div>
+      )}
+    </Paper>
+  );
+}
+
+function Tool({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ width: 48, height: 48 }}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * Pointer handlers that move the panel once a press has travelled past the slop;
+ * the click that ends such a drag is swallowed so that no tool fires.
+ */
+function usePanelDrag(state: _RemoteScreenState, bodySize: () => Size) {
+  const press = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null);
+  const swallowClick = useRef(false);
+  return {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
+      if (press.current) return;
+      press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+      swallowClick.current = false;
+    },
+    onPointerMove(event: PointerEvent<HTMLElement>) {
+      const current = press.current;
+      if (!current || current.id !== event.pointerId) return;
+      const dx = event.clientX - current.x;
+      const dy = event.clientY - current.y;
+      if (!current.dragging && Math.hypot(dx, dy) < dragSlop) return;
+      if (!current.dragging) {
+        current.dragging = true;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+      current.x = event.clientX;
+      current.y = event.clientY;
+      state.moveControls({ x: dx, y: dy }, bodySize());
+    },
+    onPointerUp(event: PointerEvent<HTMLElement>) {
+      if (press.current?.id !== event.pointerId) return;
+      swallowClick.current = press.current.dragging;
+      press.current = null;
+    },
+    onPointerCancel(event: PointerEvent<HTMLElement>) {
+      if (press.current?.id === event.pointerId) press.current = null;
+    },
+    onClickCapture(event: MouseEvent<HTMLElement>) {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
+}

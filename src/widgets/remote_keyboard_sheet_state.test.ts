@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Clipboard, setClipboard } from "../platform/clipboard";
+import { FakeClipboard } from "../platform/testing/fake_platform";
+import { ConnectionNotices } from "../services/connection_notices";
+import type { PcConnection } from "../services/pc_connection";
+import { installMessenger, Messenger } from "../ui/messenger";
+import {
+  _RemoteKeyboardSheetState,
+  commonPrefixLength,
+  emptyClipboardMessage,
+} from "./remote_keyboard_sheet_state";
+
+/** Records what the sheet sends: "⌫" for a backspace, "⏎" for Enter, the typed text as it is. */
+class RecordingConnection {
+  readonly sent: string[] = [];
+  key(name: string): void {
+    this.sent.push(name === "backspace" ? "⌫" : name === "enter" ? "⏎" : `key:${name}`);
+  }
+  typeText(text: string): void {
+    this.sent.push(`text:${text}`);
+  }
+}
+
+const backspaces = (count: number) => Array<string>(count).fill("⌫");
+
+let connection: RecordingConnection;
+let clipboardFake: FakeClipboard;
+let messenger: Messenger;
+let uninstallMessenger: () => void;
+let state: _RemoteKeyboardSheetState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ConnectionNotices.resetForTests();
+  messenger = new Messenger();
+  uninstallMessenger = installMessenger(ConnectionNotices.messengerKey, messenger);
+  clipboardFake = new FakeClipboard();
+  setClipboard(clipboardFake);
+  connection = new RecordingConnection();
+  state = new _RemoteKeyboardSheetState();
+  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._mount(() => {});
+});
+
+afterEach(() => {
+  state._unmount();
+  setClipboard(null);
+  uninstallMessenger();
+  vi.useRealTimers();
+});
+
+/** The PC has been told `text`; what was sent for it is forgotten. */
+function told(text: string): void {
+  state.sendChange(text);
+  connection.sent.length = 0;
+}
+
+function takeSent(): string[] {
+  return connection.sent.splice(0);
+}
+
+const snackBarText = () => messenger.snapshot.current?.content ?? null;
+
+describe("sendChange", () => {
+  it.each<[string, string, string, string[]]>([
+    ["typing the first letters", "", "hi", ["text:hi"]],
+    ["typing at the end", "hel", "help", ["text:p"]],
+    ["deleting the last letter", "hello", "hell", ["⌫"]],
+    ["an autocorrection of the last word", "teh", "the ", [...backspaces(2), "text:he "]],
+    ["an insertion in the middle retypes the rest", "acd", "abcd", [...backspaces(2), "text:bcd"]],
+    ["select all and type", "abc", "x", [...backspaces(3), "text:x"]],
+    ["cutting everything", "abc", "", backspaces(3)],
+    ["a change that leaves the text as it was", "abc", "abc", []],
+    ["nothing to nothing", "", "", []],
+    ["typing an emoji", "a", "a😀", ["text:😀"]],
+    ["deleting an emoji removes its two code units", "a😀", "a", backspaces(2)],
+    ["deleting a letter after an emoji", "😀b", "😀", ["⌫"]],
+    // Both share their first code unit: the pair is retyped whole, never split.
+    ["replacing an emoji with a near one", "x😀", "x😁", [...backspaces(2), "text:😁"]],
+    ["an emoji replacing a letter", "ab", "a😀", ["⌫", "text:😀"]],
+  ])("%s", (_name, before, after, sent) => {
+    told(before);
+    state.sendChange(after);
+    expect(takeSent()).toEqual(sent);
+    expect(state._sentText).toBe(after);
+  });
+
+  it("mirrors the worked example 'hello' to 'help' edit by edit, backspaces first", () => {
+    told("hello");
+    const perEdit = ["hell", "hel", "help"].map((text) => {
+      state.sendChange(text);
+      return takeSent();
+    });
+    expect(perEdit).toEqual([["⌫"], ["⌫"], ["text:p"]]);
+  });
+
+  it("sends one message per letter when typing 'abc' one letter at a time", () => {
+    for (const text of ["a", "ab", "abc"]) state.sendChange(text);
+    expect(takeSent()).toEqual(["text:a", "text:b", "text:c"]);
+  });
+});
+
+describe("commonPrefixLength", () => {
+  it.each([
+    ["", "", 0],
+    ["abc", "abd", 2],
+    ["abc", "ab", 2],
+    ["abc", "xbc", 0],
+    ["😀", "😁", 0],
+    ["😀", "😀!", 2],
+    ["a😀", "a", 1],
+  ])("%j and %j share %i code units", (a, b, length) => {
+    expect(commonPrefixLength(a, b)).toBe(length);
+    expect(commonPrefixLength(b, a)).toBe(length);
+  });
+});
+
+describe("submit", () => {
+  it("presses Enter without resending the line and starts an empty one", () => {
+    state.sendChange("hello");
+    state._textController.text = "hello";
+    takeSent();
+
+    state.submit();
+    expect(takeSent()).toEqual(["⏎"]);
+    expect(state._textController.text).toBe("");
+    expect(state._sentText).toBe("");
+
+    // The earlier line stays on the PC.
+    state.sendChange("a");
+    expect(takeSent()).toEqual(["text:a"]);
+  });
+});
+
+describe("pasteFromPhone", () => {
+  it("types only the clipboard text and appends it to the field", async () => {
+    state.sendChange("ab");
+    state._textController.text = "ab";
+    takeSent();
+    clipboardFake.text = "xyz";
+
+    await state.pasteFromPhone();
+    expect(takeSent()).toEqual(["text:xyz"]);
+    expect(state._textController.text).toBe("abxyz");
+    expect(state._sentText).toBe("abxyz");
+    expect(snackBarText()).toBeNull();
+  });
+
+  it.each<[string, Clipboard]>([
+    ["no text", new FakeClipboard()],
+    ["an empty text", Object.assign(new FakeClipboard(), { text: "" })],
+    [
+      "a read the phone refuses",
+      { setText: async () => {}, getText: () => Promise.reject(new Error("denied")) },
+    ],
+  ])("with %s shows the snack bar for 4 s and changes nothing", async (_name, source) => {
+    told("ab");
+    state._textController.text = "ab";
+    setClipboard(source);
+
+    await state.pasteFromPhone();
+    expect(takeSent()).toEqual([]);
+    expect(snackBarText()).toBe(emptyClipboardMessage);
+    expect(messenger.snapshot.current?.durationMs).toBe(4000);
+    expect(state._textController.text).toBe("ab");
+    expect(state._sentText).toBe("ab");
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ["text, still types it on the PC", "xyz", ["text:xyz"]],
+    ["no text, sends nothing and shows nothing", null, []],
+  ])("after the sheet closed during the read, with %s", async (_name, text, sent) => {
+    told("ab");
+    clipboardFake.text = text;
+
+    const pasted = state.pasteFromPhone();
+    state._unmount();
+    await pasted;
+    expect(takeSent()).toEqual(sent);
+    expect(snackBarText()).toBeNull();
+  });
+});
+
+describe("dispose", () => {
+  it("releases the text controller and sends nothing", () => {
+    told("typed");
+    let heard = 0;
+    state._textController.subscribe(() => heard++);
+
+    state._unmount();
+    state._textController.text = "late";
+    expect(heard).toBe(0);
+    expect(takeSent()).toEqual([]);
+  });
+});

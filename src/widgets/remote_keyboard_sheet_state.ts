@@ -1,0 +1,94 @@
+import { clipboard } from "../platform/clipboard";
+import { ConnectionNotices } from "../services/connection_notices";
+import type { PcConnection } from "../services/pc_connection";
+import { StateObject } from "../ui/state_object";
+import { TextController } from "../ui/text_controller";
+
+export interface RemoteKeyboardSheetProps {
+  /** The link typed into; the sheet does not own it. */
+  readonly connection: PcConnection;
+}
+
+export const emptyClipboardMessage = "The phone clipboard has no text.";
+const snackBarMs = 4000;
+
+/**
+ * The length of the common start of `a` and `b`, in UTF-16 code units. It never ends
+ * between the two halves of a surrogate pair: the rest typed on the PC would begin
+ * with half a character.
+ */
+export function commonPrefixLength(a: string, b: string): number {
+  const end = Math.min(a.length, b.length);
+  let length = 0;
+  while (length < end && a.charCodeAt(length) === b.charCodeAt(length)) length++;
+  const splitsPair =
+    length > 0 &&
+    _isHighSurrogate(a.charCodeAt(length - 1)) &&
+    (_isLowSurrogate(a.charCodeAt(length)) || _isLowSurrogate(b.charCodeAt(length)));
+  return splitsPair ? length - 1 : length;
+}
+
+const _isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const _isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * The text field as a mirror of the PC: each edit is sent at once as the
+ * backspaces and the text that turn what the PC was told into the field's text.
+ */
+export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetProps> {
+  /** The field's text. A value set from here leaves the cursor at its end (the field's rule). */
+  readonly _textController = new TextController();
+  /** The field's text as of the last mirrored edit: what the PC has been told. */
+  _sentText = "";
+
+  get connection(): PcConnection {
+    return this.widget.connection;
+  }
+
+  /** The field's text after an edit by the user. Only the common prefix is kept on the PC. */
+  sendChange(newText: string): void {
+    const oldText = this._sentText;
+    const prefix = commonPrefixLength(oldText, newText);
+    for (let unit = prefix; unit < oldText.length; unit++) this.connection.key("backspace");
+    if (newText.length > prefix) this.connection.typeText(newText.slice(prefix));
+    this._sentText = newText;
+  }
+
+  /** Enter on the PC and a fresh, empty line; what was typed has been sent already. */
+  submit(): void {
+    this.connection.key("enter");
+    this._sentText = "";
+    this._textController.text = "";
+  }
+
+  /** Appends the phone clipboard's text to the field and types it on the PC. */
+  async pasteFromPhone(): Promise<void> {
+    const text = await _readClipboard();
+    if (!text) {
+      if (this.mounted) {
+        ConnectionNotices.messengerKey.current?.showSnackBar({
+          content: emptyClipboardMessage,
+          durationMs: snackBarMs,
+        });
+      }
+      return;
+    }
+    // The user asked for the paste: a sheet closed during the read still types it.
+    const combined = this._sentText + text;
+    this.sendChange(combined);
+    if (this.mounted) this._textController.text = combined;
+  }
+
+  override dispose(): void {
+    this._textController.dispose();
+  }
+}
+
+/** The clipboard's text; a read the phone refuses counts as no text. */
+async function _readClipboard(): Promise<string | null> {
+  try {
+    return await clipboard().getText();
+  } catch {
+    return null;
+  }
+}
