@@ -98,3 +98,66 @@ it("copies the selected Windows text to the phone and says so", async () => {
   pc.sendClipboard(null);
   await page.getByText("No selected text was found on Windows.").waitFor();
 });
+
+it("types on Windows from the keyboard sheet: text, backspace and enter", async () => {
+  const { page } = phone;
+  await page.getByRole("button", { name: "Open Windows keyboard" }).tap();
+  const field = page.getByLabel("Type on Windows");
+  await field.waitFor();
+  await page.keyboard.type("héllo");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Enter");
+  await pc.waitUntil(() =>
+    pc.messages("control").some((message) => message.type === "key" && message.key === "enter"),
+  );
+  const typing = pc
+    .messages("control")
+    .filter((message) => message.type === "text" || message.type === "key");
+  expect(typing).toEqual([
+    ...[..."héllo"].map((text) => ({ type: "text", text })),
+    { type: "key", key: "backspace" },
+    { type: "key", key: "enter" },
+  ]);
+  expect(await field.inputValue()).toBe("");
+});
+
+async function gameKeyCentre(key: string) {
+  const box = await phone.page.locator(`[data-game-key="${key}"]`).boundingBox();
+  if (!box) throw new Error(`no ${key} key`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+it("holds a game key with repeats and one release, while the picture between the keys still takes touches", async () => {
+  const { page, cdp } = phone;
+  await page.getByRole("button", { name: "Toggle gaming controls" }).tap();
+  const up = await gameKeyCentre("up");
+  const touch = (type: "touchStart" | "touchEnd", points: { id: number; x: number; y: number }[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+
+  await touch("touchStart", [{ id: 1, ...up }]);
+  await page.waitForTimeout(450);
+  await touch("touchEnd", []);
+  await pc.waitUntil(() =>
+    pc
+      .messages("control")
+      .some((message) => message.type === "gameKey" && message.pressed === false),
+  );
+  const keys = pc.messages("control").filter((message) => message.type === "gameKey");
+  expect(keys[0]).toEqual({ type: "gameKey", key: "up", pressed: true });
+  expect(keys.length).toBeGreaterThanOrEqual(4);
+  expect(keys.filter((message) => message.pressed === false)).toEqual([
+    { type: "gameKey", key: "up", pressed: false },
+  ]);
+
+  // Clear of every button: Chromium snaps a touch to a button close by.
+  const between = { x: 250, y: 100 };
+  await touch("touchStart", [{ id: 2, ...between }]);
+  await touch("touchEnd", []);
+  await pc.waitUntil(() => pc.messages("control").some((message) => message.action === "up"));
+  expect(
+    pc
+      .messages("control")
+      .filter((message) => message.type === "pointer")
+      .map((m) => m.action),
+  ).toEqual(["release", "down", "up", "release"]);
+});

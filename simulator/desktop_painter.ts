@@ -208,7 +208,7 @@ class Scene {
     const copied = desktop.selectedText();
     const rows = [
       `Pointer ${pointer.x.toFixed(3)}, ${pointer.y.toFixed(3)}  ${pointer.pressed ? "PRESSED" : "up"}`,
-      `Taps ${pointer.presses}`,
+      `Presses ${pointer.presses}`,
       `Copy sends: ${copied === null ? "nothing (no selection)" : `"${copied}"`}`,
       `Frame ${frameNumber}`,
     ];

@@ -3,6 +3,7 @@ import { chunkBytes, makeChime, PcmLoop } from "./chime";
 import { DemoDesktop } from "./demo_desktop";
 import { eventLine, LOG_PREFIX, tokenLine } from "./demo_log";
 import { DesktopPainter } from "./desktop_painter";
+import { FrameAhead } from "./frame_ahead";
 import { formatReport, LinkStats, type StatsReport } from "./link_stats";
 import { type PairingCode, PairingRotation, pairingPayload, typeableToken } from "./pairing_code";
 import { type PairingPageServer, startPairingPage } from "./pairing_page";
@@ -72,6 +73,8 @@ const CHANNELS = 2;
 const CHUNK_MS = 20;
 const SOUND_IN_FLIGHT = 3;
 const NETWORK_PROFILE = "private";
+/** A frame made ahead is sent if it is at most this many frame intervals old. */
+const FRAMES_AHEAD_MAX_AGE = 2;
 const UNSPECIFIED_HOSTS = new Set(["0.0.0.0", "::", "[::]", ""]);
 
 export async function startLiveDemo(options: LiveDemoOptions = {}): Promise<LiveDemo> {
@@ -184,14 +187,19 @@ class DemoParts {
   private startStreams(standIn: PcStandIn): void {
     const { options } = this;
     const painter = new DesktopPainter(options.frameWidth ?? 1280, options.frameHeight ?? 720);
-    standIn.startFrames({
-      fps: options.fps ?? 30,
-      inFlight: options.framesInFlight ?? 1,
-      waitForStreamReady: true,
-      source: () => {
+    const fps = options.fps ?? 30;
+    const frames = new FrameAhead(
+      () => {
         this.frameNumber += 1;
         return painter.jpeg(this.desktop, { now: Date.now(), frameNumber: this.frameNumber });
       },
+      { maxAgeMs: FRAMES_AHEAD_MAX_AGE * (1000 / fps) },
+    );
+    standIn.startFrames({
+      fps,
+      inFlight: options.framesInFlight ?? 1,
+      waitForStreamReady: true,
+      source: () => frames.take(),
       onSent: () => this.stats.frameSent(),
     });
     if (options.mute) return;

@@ -1,0 +1,109 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { qrY4m } from "../scripts/make_qr_y4m";
+import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { launchBrowser, newPhone } from "./support/browser";
+import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+
+let app: BuiltApp;
+let pc: PcStandIn;
+let browser: Browser | null;
+let pictures: string;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  pictures = await mkdtemp(join(tmpdir(), "orlune-pairing-"));
+});
+
+afterAll(async () => {
+  await app?.close();
+  await rm(pictures, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  pc = await startPcStandIn({ port: 0, pairToken: "qr token" });
+  browser = null;
+});
+
+afterEach(async () => {
+  await browser?.close();
+  await pc.close();
+});
+
+/**
+ * A fake camera that films each code for the given number of seconds, at two
+ * frames a second, then starts over.
+ */
+async function cameraFilming(shots: [text: string, seconds: number][]): Promise<string> {
+  const frames = shots.flatMap(([text, seconds]) => {
+    const file = qrY4m(text);
+    const headerEnd = file.indexOf(0x0a) + 1;
+    return Array.from({ length: seconds * 2 }, () => file.subarray(headerEnd));
+  });
+  const header = new TextEncoder().encode("YUV4MPEG2 W640 H480 F2:1 Ip A1:1 C420jpeg\n");
+  const path = join(pictures, `camera-${Date.now()}.y4m`);
+  await writeFile(path, Buffer.concat([header, ...frames]));
+  return path;
+}
+
+const pairingCode = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    service: "halvex_pair_v1",
+    address: pc.url,
+    pairToken: pc.pairToken,
+    networkProfile: "private",
+    ...fields,
+  });
+
+async function phoneWithCamera(camera: string | null) {
+  const args = camera
+    ? ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`]
+    : [];
+  browser = await launchBrowser(args);
+  const { page } = await newPhone(browser, {
+    permissions: ["camera", "notifications"],
+    origin: app.url,
+  });
+  await page.goto(app.url);
+  return page;
+}
+
+it("pairs by QR code after refusing a foreign and an expired code", async () => {
+  const camera = await cameraFilming([
+    [JSON.stringify({ service: "someone_else", address: "x", pairToken: "y" }), 2],
+    [pairingCode({ expiresAt: Date.now() - 60_000 }), 2],
+    [pairingCode({ expiresAt: Date.now() + 600_000 }), 6],
+  ]);
+  const page = await phoneWithCamera(camera);
+  await page.getByRole("button", { name: "Scan QR to pair" }).click();
+  await page.getByText("Unsupported QR code").first().waitFor({ timeout: 10_000 });
+  await page
+    .getByText("This QR code has expired. Scan the latest code on Windows.")
+    .first()
+    .waitFor({ timeout: 10_000 });
+  await pc.waitFor((message) => message.json?.type === "streamReady", 15_000);
+  expect(pc.session?.socket("control")?.query).toContainEqual(["pair", "qr token"]);
+});
+
+it("reports a failed manual attempt on the screen and as a notice", async () => {
+  const page = await phoneWithCamera(null);
+  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
+  await page.getByLabel("Pairing token", { exact: true }).fill("wrong token");
+  await page.getByLabel("Pairing token", { exact: true }).press("Enter");
+  const hint =
+    "Keep both devices on the same Wi-Fi and allow the Release EXE through Windows Firewall.";
+  await page.getByText(`Could not connect. ${hint}`).waitFor();
+  await page.getByText("Connection failed").waitFor();
+  expect(pc.refusals.map((refusal) => refusal.role)).toContain("control");
+});
+
+it("refuses a blank address before anything is sent", async () => {
+  const page = await phoneWithCamera(null);
+  await page.getByLabel("Windows address", { exact: true }).fill("   ");
+  await page.getByRole("button", { name: "Connect manually" }).click();
+  await page.getByText("Scan the QR code from Windows or enter the address manually.").waitFor();
+  expect(pc.connections()).toBe(0);
+});
