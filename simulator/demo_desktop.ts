@@ -100,6 +100,12 @@ export class DemoDesktop {
     if (summary !== null) this.remember(summary, type === "pointer" && message.action === "move");
   }
 
+  /** Lets go of the pointer and the game keys, as a PC does when its phone is gone. */
+  releaseInput(): void {
+    this.pointerState = { ...this.pointerState, pressed: false };
+    this.held.clear();
+  }
+
   /** Applies one message and answers its summary, or null when the message is not usable. */
   private take(type: string, message: JsonObject): string | null {
     switch (type) {

@@ -198,6 +198,17 @@ describe("a paired phone", () => {
     expect(live.desktop.pointer).toMatchObject({ x: 0.9, y: 0.95, pressed: false });
   });
 
+  it("lets go of the pointer and the game keys when the phone's control socket is gone", async () => {
+    const live = await start({ mute: true });
+    const { control } = await pairPhone(live);
+    control.send({ type: "pointer", action: "down", x: 0.5, y: 0.5 });
+    control.send({ type: "gameKey", key: "up", pressed: true });
+    await live.standIn.waitUntil(() => live.desktop.heldGameKeys.has("up"));
+    control.ws.terminate();
+    await live.standIn.waitUntil(() => live.desktop.heldGameKeys.size === 0);
+    expect(live.desktop.pointer.pressed).toBe(false);
+  });
+
   it("answers copySelection with the selected line, and with no text once nothing is selected", async () => {
     const live = await start({ mute: true });
     const { control } = await pairPhone(live);

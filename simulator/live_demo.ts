@@ -240,6 +240,9 @@ class DemoParts {
 
   private onEvent(event: StandInEvent): void {
     if (event.type === "open" && event.role === "video") this.stats.newVideoSocket();
+    // A phone that vanished mid-press sent no release: nothing must stay held down.
+    const current = "sessionId" in event && event.sessionId === this.standIn?.session?.id;
+    if (current && event.type === "close" && event.role === "control") this.desktop.releaseInput();
     this.log(eventLine(event));
   }
 

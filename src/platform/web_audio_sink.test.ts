@@ -177,8 +177,8 @@ describe("schedule arithmetic", () => {
   it.each([
     { queuedSeconds: 0, delayMs: 0 },
     { queuedSeconds: 0.05, delayMs: 0 },
-    { queuedSeconds: 0.08, delayMs: 0 },
-    { queuedSeconds: 0.1, delayMs: 20 },
+    { queuedSeconds: 0.06, delayMs: 0 },
+    { queuedSeconds: 0.1, delayMs: 40 },
   ])("holds a play with $queuedSeconds s queued for $delayMs ms", ({ queuedSeconds, delayMs }) => {
     expect(pacingDelayMs(queuedSeconds)).toBeCloseTo(delayMs, 9);
   });
@@ -290,9 +290,9 @@ describe("the halvex/audio web sink", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(first.answered()).toBe(true);
 
-    // 20 ms lead + 2 × 40 ms: 20 ms over the target.
+    // 20 ms lead + 2 × 40 ms: 40 ms over the target.
     const second = play(fortyMs);
-    await vi.advanceTimersByTimeAsync(19);
+    await vi.advanceTimersByTimeAsync(39);
     expect(second.answered()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.answered()).toBe(true);

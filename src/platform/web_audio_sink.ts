@@ -8,8 +8,12 @@ import { MissingPluginError, registerMethodHandler } from "./method_channel";
 
 /** How far ahead of the output a restarted schedule begins. */
 export const scheduleLeadSeconds = 0.02;
-/** How much sound may wait ahead of the output when "play" completes. */
-export const queuedAheadTargetSeconds = 0.08;
+/**
+ * How much sound may wait ahead of the output when "play" completes. The next chunk
+ * (20 ms from the PC) and timer lateness come on top, so this keeps the queue under
+ * about 100 ms.
+ */
+export const queuedAheadTargetSeconds = 0.06;
 
 // The parts of Web Audio the sink uses, so that a fake can stand in for it in Node.
 export interface AudioBufferLike {
