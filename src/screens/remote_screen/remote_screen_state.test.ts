@@ -148,6 +148,23 @@ describe("frame pipeline", () => {
     expect(decoder.liveImages).toBe(0);
   });
 
+  it("releases at once an image replaced before any frame was painted", async () => {
+    const state = await withPicture(10, 10);
+    connection.frames.add(frameBytes("10x10:b"));
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    connection.frames.add(frameBytes("10x10:c"));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    const [first, second, third] = decoder.images;
+    expect(state._image).toBe(third);
+    expect([first?.closeCount, second?.closeCount]).toEqual([0, 1]);
+    expect(decoder.liveImages).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first?.closeCount).toBe(1);
+    expect(decoder.liveImages).toBe(1);
+  });
+
   it("logs an undecodable frame, acknowledges it and keeps the picture", async () => {
     const state = await withPicture();
     const before = state._lastFrameAt;

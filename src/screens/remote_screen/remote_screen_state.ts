@@ -94,6 +94,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     openGestureGuide: async () => undefined,
   };
   private _surface: PictureSurface | null = null;
+  /** A swap is waiting for the next painted frame. */
+  private _awaitingPaint = false;
   private _removeLifecycleObserver: (() => void) | null = null;
 
   get connection(): PcConnection {
@@ -189,7 +191,25 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._surface?.draw(image);
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) this.setState();
-    if (old) addPostFrameCallback(() => old.close());
+    if (old) this._releaseReplaced(old);
+  }
+
+  /**
+   * A replaced image goes after the next painted frame, so it is never released
+   * while it may be on screen. One that was replaced before any frame was painted
+   * never reached the screen (the canvas keeps its own copy of what it drew), so it
+   * goes at once: decoding faster than the display then holds at most two images.
+   */
+  private _releaseReplaced(old: DecodedImage): void {
+    if (this._awaitingPaint) {
+      old.close();
+      return;
+    }
+    this._awaitingPaint = true;
+    addPostFrameCallback(() => {
+      this._awaitingPaint = false;
+      old.close();
+    });
   }
 
   // Watchdog and streams
