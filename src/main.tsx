@@ -1,11 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HalvexMobileApp } from "./app";
+import { installPlatform } from "./platform/install_platform";
 import { setPreferredOrientations } from "./platform/system_chrome";
-import { installWebPlatform } from "./platform/web_platform";
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  await installPlatform();
   await setPreferredOrientations(["portraitUp"]);
   const root = document.getElementById("root");
   if (!root) return;

@@ -1,0 +1,25 @@
+import { installWebAudioChannel } from "../web_audio_sink";
+import { installNativeAppLifecycle } from "./native_app_lifecycle";
+import { installNativeBackButton } from "./native_back_button";
+import { installNativeClipboard } from "./native_clipboard";
+import { installNativeNotificationsChannel } from "./native_notifications";
+import { installNativeSystemChrome } from "./native_system_chrome";
+
+/**
+ * Puts the Android app's implementations behind the platform interfaces. Sound stays on
+ * Web Audio, which the WebView plays as a browser does. Returns the function that takes
+ * them all out again.
+ */
+export function installNativePlatform(): () => void {
+  const removals = [
+    installWebAudioChannel(),
+    installNativeNotificationsChannel(),
+    installNativeSystemChrome(),
+    installNativeAppLifecycle(),
+    installNativeBackButton(),
+    installNativeClipboard(),
+  ];
+  return () => {
+    for (const remove of removals) remove();
+  };
+}
