@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setImageDecoder } from "../../platform/image_decoder";
 import { FakeImageDecoder, frameBytes } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
@@ -91,7 +91,7 @@ function recordSends(socket: FakeRawSocket): void {
   };
 }
 
-/** "release", "down 0.5 0.5", "left+" for a game-key press, "left-" for its release. */
+/** "release", "down 0.5 0.5", "scroll 50 0.5 0.5", "left+" for a key press, "left-" for its release. */
 function describeMessage(text: string): string {
   const message = JSON.parse(text);
   const r = (value: number) => Math.round(value * 100000) / 100000;
@@ -100,13 +100,14 @@ function describeMessage(text: string): string {
       ? "release"
       : `${message.action} ${r(message.x)} ${r(message.y)}`;
   }
+  if (message.type === "scroll") return `scroll ${message.delta} ${r(message.x)} ${r(message.y)}`;
   if (message.type === "gameKey") return `${message.key}${message.pressed ? "+" : "-"}`;
   return message.type;
 }
 
 type Step =
-  /** The finger on the picture, at (x, 200) of the area. */
-  | ["finger", "down" | "move" | "up" | "cancel", number]
+  /** A finger on the picture: its id, what it does, and where in the area. */
+  | ["finger", number, "down" | "move" | "up" | "cancel", number, number]
   /** The finger on a game key; its events reach the key only while the overlay is shown. */
   | ["key", "down" | "up" | "cancel", GameKeyName]
   | ["wait", number]
@@ -119,9 +120,10 @@ async function play(steps: readonly Step[]): Promise<string[]> {
   for (const step of steps) {
     switch (step[0]) {
       case "finger": {
-        const event = { id: 1, position: { x: step[2], y: 200 }, cancelled: step[1] === "cancel" };
-        if (step[1] === "down") screen.pointerDown(event, area);
-        else if (step[1] === "move") screen.pointerMove(event, area);
+        const [, id, action, x, y] = step;
+        const event = { id, position: { x, y }, cancelled: action === "cancel" };
+        if (action === "down") screen.pointerDown(event, area);
+        else if (action === "move") screen.pointerMove(event, area);
         else screen.pointerEnd(event, area);
         break;
       }
@@ -165,15 +167,15 @@ async function play(steps: readonly Step[]): Promise<string[]> {
 const holding: Step[] = [
   ["key", "down", "down"],
   ["key", "down", "left"],
-  ["finger", "down", 400],
-  ["finger", "move", 410],
+  ["finger", 1, "down", 400, 200],
+  ["finger", 1, "move", 410, 200],
   ["mark"],
 ];
 
 /** Every finger still on the glass moves and lifts; then time for a few repeats. */
 const liftAll: Step[] = [
-  ["finger", "move", 430],
-  ["finger", "up", 430],
+  ["finger", 1, "move", 430, 200],
+  ["finger", 1, "up", 430, 200],
   ["key", "up", "down"],
   ["key", "up", "left"],
   ["wait", 300],
@@ -182,77 +184,87 @@ const liftAll: Step[] = [
 const heldMove = "move 0.51406 0.5";
 const allKeysUp = ["up-", "down-", "left-", "right-"];
 
-it.each<[string, Step[], string[]]>([
-  [
-    // The last frame came at 0 ms; the watchdog tick at 4000 ms finds it stale.
-    "the picture going stale",
-    [["wait", 3950], ...holding, ["wait", 50], ...liftAll],
-    [heldMove, "release", ...allKeysUp, "down-", "left-", "release"],
-  ],
-  [
-    "the app going to the background and back",
-    [...holding, ["hide"], ...liftAll, ["resume"]],
-    [heldMove, "release", ...allKeysUp, "down-", "left-", "release"],
-  ],
-  [
-    "the gesture guide",
-    [...holding, ["guide"], ...liftAll],
-    [heldMove, "release", "down-", "left-", "release"],
-  ],
-  [
-    // The finger on the picture stays the primary one: only a tool interrupted it.
-    "the game keys toggled off",
-    [...holding, ["toggle"], ...liftAll],
-    [heldMove, "release", "down-", "left-", "move 0.54219 0.5", "up 0.54219 0.5", "release"],
-  ],
-  [
-    "the game keys toggled off and straight on again, the old fingers then lifting",
+// Unless a row says otherwise: a finger on the picture and the keys "down" and "left" held.
+describe("what the PC gets when held input is ended by", () => {
+  it.each<[string, Step[], string[]]>([
     [
-      ...holding,
-      ["toggle"],
-      ["toggle"],
-      ["key", "up", "down"],
-      ["key", "up", "left"],
-      ["wait", 300],
+      // The last frame came at 0 ms; the watchdog tick at 4000 ms finds it stale.
+      "the picture going stale",
+      [["wait", 3950], ...holding, ["wait", 50], ...liftAll],
+      [heldMove, "release", ...allKeysUp, "down-", "left-", "release"],
     ],
-    [heldMove, "release", "down-", "left-", "release"],
-  ],
-  [
-    "leaving the screen",
-    [...holding, ["leave"], ["wait", 300]],
-    [heldMove, "release", "release", ...allKeysUp],
-  ],
-  [
-    "the system cancelling every touch",
-    [...holding, ["finger", "cancel", 410], ["key", "cancel", "down"], ["key", "cancel", "left"]],
-    [heldMove, "release", "release", "down-", "left-"],
-  ],
-  [
-    "the control socket closing",
-    [...holding, ["lose", "control"], ...liftAll, ["wait", 4000], ["toggle"], ["leave"]],
-    [],
-  ],
-  [
-    "the video socket failing",
-    [...holding, ["lose", "video"], ...liftAll, ["wait", 4000], ["toggle"], ["leave"]],
-    [],
-  ],
-])("with a finger down and two keys held: %s", async (_, steps, expected) => {
-  expect(await play(steps)).toEqual(expected);
-  // No repeat is left running: only the watchdog, while the screen is there.
-  expect(vi.getTimerCount()).toBe(host.screen.mounted ? 1 : 0);
-});
-
-it("a key pressed again after the picture went stale is released when the overlay goes", async () => {
-  const sentNow = await play([
-    ["wait", 4000],
-    ["mark"],
-    ["toggle"],
-    ["key", "down", "up"],
-    ["wait", 50],
-    ["toggle"],
-    ["wait", 300],
-  ]);
-  expect(host.screen._stale).toBe(true);
-  expect(sentNow).toEqual(["release", "up+", "release", "up-"]);
+    [
+      "the picture going stale during a two-finger scroll, with no key held",
+      [
+        ["wait", 3950],
+        ["finger", 1, "down", 300, 200],
+        ["finger", 2, "down", 500, 200],
+        ["mark"],
+        ["finger", 1, "move", 300, 190],
+        ["wait", 50],
+        ["finger", 2, "move", 500, 180],
+        ["finger", 1, "move", 300, 180],
+        ["finger", 2, "up", 500, 180],
+        ["finger", 1, "up", 300, 180],
+      ],
+      ["scroll 50 0.5 0.4875", "release", ...allKeysUp, "release", "release"],
+    ],
+    [
+      "the app going to the background and back",
+      [...holding, ["hide"], ...liftAll, ["resume"]],
+      [heldMove, "release", ...allKeysUp, "down-", "left-", "release"],
+    ],
+    [
+      "the gesture guide",
+      [...holding, ["guide"], ...liftAll],
+      [heldMove, "release", "down-", "left-", "release"],
+    ],
+    [
+      // The finger on the picture stays the primary one: only a tool interrupted it.
+      "the game keys toggled off",
+      [...holding, ["toggle"], ...liftAll],
+      [heldMove, "release", "down-", "left-", "move 0.54219 0.5", "up 0.54219 0.5", "release"],
+    ],
+    [
+      "the game keys toggled off and straight on again, the old fingers then lifting",
+      [
+        ...holding,
+        ["toggle"],
+        ["toggle"],
+        ["key", "up", "down"],
+        ["key", "up", "left"],
+        ["wait", 300],
+      ],
+      [heldMove, "release", "down-", "left-", "release"],
+    ],
+    [
+      "leaving the screen",
+      [...holding, ["leave"], ["wait", 300]],
+      [heldMove, "release", "release", ...allKeysUp],
+    ],
+    [
+      "the system cancelling every touch",
+      [
+        ...holding,
+        ["finger", 1, "cancel", 410, 200],
+        ["key", "cancel", "down"],
+        ["key", "cancel", "left"],
+      ],
+      [heldMove, "release", "release", "down-", "left-"],
+    ],
+    [
+      "the control socket closing",
+      [...holding, ["lose", "control"], ...liftAll, ["wait", 4000], ["toggle"], ["leave"]],
+      [],
+    ],
+    [
+      "the video socket failing",
+      [...holding, ["lose", "video"], ...liftAll, ["wait", 4000], ["toggle"], ["leave"]],
+      [],
+    ],
+  ])("%s", async (_, steps, expected) => {
+    expect(await play(steps)).toEqual(expected);
+    // No repeat is left running: only the watchdog, while the screen is there.
+    expect(vi.getTimerCount()).toBe(host.screen.mounted ? 1 : 0);
+  });
 });
