@@ -100,6 +100,34 @@ describe("opening", () => {
     expect(withoutQuery(full)).toBe(safe);
   });
 
+  it("closes and fails an opening that is abandoned, and keeps a socket that has opened", async () => {
+    const pendingRaw = new FakeRawSocket(url);
+    const abandoned = new AbortController();
+    const pending = openEventSocket(url, () => pendingRaw, undefined, { signal: abandoned.signal });
+    abandoned.abort();
+    const error = await pending.catch((caught: Error) => caught);
+    expect(String(error)).toBe(
+      "WebSocketError: WebSocket connection to ws://127.0.0.1:8765/touch failed: opening abandoned",
+    );
+    expect(pendingRaw.closeCodes).toEqual([undefined]);
+
+    const openRaw = new FakeRawSocket(url);
+    const late = new AbortController();
+    const opening = openEventSocket(url, () => openRaw, undefined, { signal: late.signal });
+    openRaw.peerOpen();
+    const socket = await opening;
+    late.abort();
+    expect(openRaw.closeCodes).toEqual([]);
+    expect(socket.isOpen).toBe(true);
+  });
+
+  it("creates no socket for an opening abandoned before it began", async () => {
+    const create = vi.fn(() => new FakeRawSocket(url));
+    const pending = openEventSocket(url, create, undefined, { signal: AbortSignal.abort() });
+    await expect(pending).rejects.toThrow("opening abandoned");
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it("redacts the query even when a message repeats only that", () => {
     expect(
       redactUrl(`bad query ?role=control&session=ab&pair=MARKER in ${url}`, url),
@@ -140,6 +168,19 @@ describe("keep-alive", () => {
     expect(raw.closeCodes).toEqual([1001]);
     expect(events).toEqual(["done"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops the keep-alive when a close is asked for, though the peer never answers it", async () => {
+    const raw = new FakeRawSocket(url);
+    raw.answersClose = false;
+    const { pinger } = fakePinger();
+    const socket = await opened(raw, pinger);
+    socket.setPingInterval(30_000);
+    void socket.close();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pinger.pings).toBe(0);
+    expect(raw.closeCodes).toEqual([undefined]);
   });
 
   it("stops pinging once the socket has closed", async () => {

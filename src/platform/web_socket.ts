@@ -29,8 +29,17 @@ export interface PlatformWebSocket {
   listen(listeners: SocketListeners): SocketSubscription;
 }
 
+export interface OpenOptions {
+  /**
+   * Abandons the opening: a socket not yet open is closed and the opening fails. A
+   * browser opens one socket per host at a time, so an opening left hanging would
+   * hold back every later one to the same PC.
+   */
+  readonly signal?: AbortSignal;
+}
+
 /** Opens a socket; resolves once it is open, rejects when it cannot be opened. */
-export type WebSocketConnector = (url: string) => Promise<PlatformWebSocket>;
+export type WebSocketConnector = (url: string, options?: OpenOptions) => Promise<PlatformWebSocket>;
 
 export class WebSocketError extends Error {
   override name = "WebSocketError";
@@ -130,6 +139,9 @@ class EventSocket implements PlatformWebSocket {
   }
 
   close(): Promise<void> {
+    // A peer that does not answer the close would otherwise be pinged until the client gives up.
+    this.pingIntervalMs = 0;
+    this.stopKeepAlive();
     if (this.raw.readyState === CLOSED) return Promise.resolve();
     const closed = new Promise<void>((resolve) => this.closedWaiters.push(resolve));
     this.raw.close();
@@ -231,8 +243,14 @@ export function openEventSocket(
   url: string,
   create: () => EventWebSocket,
   pinger?: (raw: EventWebSocket) => Pinger,
+  options: OpenOptions = {},
 ): Promise<PlatformWebSocket> {
+  const { signal } = options;
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(openFailure(url, "opening abandoned"));
+      return;
+    }
     let raw: EventWebSocket;
     try {
       raw = create();
@@ -243,15 +261,23 @@ export function openEventSocket(
     raw.binaryType = "arraybuffer";
     let settled = false;
     const socket = new EventSocket(raw, pinger ? pinger(raw) : null);
-    raw.addEventListener("open", () => {
+    const settle = (): boolean => {
+      if (settled) return false;
       settled = true;
-      resolve(socket);
-    });
-    const fail = (cause: unknown) => {
-      if (settled) return;
-      settled = true;
-      reject(openFailure(url, cause));
+      signal?.removeEventListener("abort", abandon);
+      return true;
     };
+    const fail = (cause: unknown) => {
+      if (settle()) reject(openFailure(url, cause));
+    };
+    const abandon = () => {
+      fail("opening abandoned");
+      raw.close();
+    };
+    signal?.addEventListener("abort", abandon, { once: true });
+    raw.addEventListener("open", () => {
+      if (settle()) resolve(socket);
+    });
     raw.addEventListener("error", (event: Event & { error?: unknown; message?: string }) =>
       fail(event.error ?? event.message),
     );
@@ -266,8 +292,8 @@ function openFailure(url: string, cause: unknown): WebSocketError {
 }
 
 /** The browser's client. It cannot send pings, so the keep-alive is left to the browser. */
-export const connectBrowserWebSocket: WebSocketConnector = (url) =>
-  openEventSocket(url, () => new WebSocket(url) as unknown as EventWebSocket);
+export const connectBrowserWebSocket: WebSocketConnector = (url, options) =>
+  openEventSocket(url, () => new WebSocket(url) as unknown as EventWebSocket, undefined, options);
 
 let current: WebSocketConnector = connectBrowserWebSocket;
 
@@ -275,6 +301,6 @@ export function setWebSocketConnector(next: WebSocketConnector | null): void {
   current = next ?? connectBrowserWebSocket;
 }
 
-export function connectWebSocket(url: string): Promise<PlatformWebSocket> {
-  return current(url);
+export function connectWebSocket(url: string, options?: OpenOptions): Promise<PlatformWebSocket> {
+  return current(url, options);
 }

@@ -206,8 +206,11 @@ export class PcConnection {
       ["session", sessionId],
     ];
     if (role === "control") query.push(["pair", token]);
-    const pending = connectWebSocket(`${baseUrl}?${encodeQuery(query)}`);
-    const socket = await withOpenTimeout(pending);
+    const opening = new AbortController();
+    const pending = connectWebSocket(`${baseUrl}?${encodeQuery(query)}`, {
+      signal: opening.signal,
+    });
+    const socket = await withOpenTimeout(pending, opening);
     if (this._closed) {
       // Closed while this socket was opening: nobody would ever close it otherwise.
       void settleWithin(socket.close(), closeTimeoutMs);
@@ -346,8 +349,15 @@ export class PcConnection {
   }
 }
 
-/** Waits for a socket to open, at most 8 s; a socket that opens later is closed at once. */
-async function withOpenTimeout(pending: Promise<PlatformWebSocket>): Promise<PlatformWebSocket> {
+/**
+ * Waits for a socket to open, at most 8 s. Then the opening is abandoned, since a
+ * browser holds back every later opening to the same PC behind a pending one; a
+ * socket that opens all the same is closed at once.
+ */
+async function withOpenTimeout(
+  pending: Promise<PlatformWebSocket>,
+  opening: AbortController,
+): Promise<PlatformWebSocket> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -355,7 +365,9 @@ async function withOpenTimeout(pending: Promise<PlatformWebSocket>): Promise<Pla
         (late) => late.close().catch(() => {}),
         () => {},
       );
+      // The time-out is the failure; the abandoned opening's own failure comes after it.
       reject(new TimeoutException("PC connection"));
+      opening.abort();
     }, openTimeoutMs);
   });
   try {

@@ -74,13 +74,18 @@ export class FakeSocketServer {
   readonly sockets: FakeRawSocket[] = [];
   autoOpen = true;
 
-  readonly connector: WebSocketConnector = (url) =>
-    openEventSocket(url, () => {
-      const raw = new FakeRawSocket(url);
-      this.sockets.push(raw);
-      if (this.autoOpen) queueMicrotask(() => raw.peerOpen());
-      return raw;
-    });
+  readonly connector: WebSocketConnector = (url, options) =>
+    openEventSocket(
+      url,
+      () => {
+        const raw = new FakeRawSocket(url);
+        this.sockets.push(raw);
+        if (this.autoOpen) queueMicrotask(() => raw.peerOpen());
+        return raw;
+      },
+      undefined,
+      options,
+    );
 
   /** The newest socket of a role. */
   socket(role: string): FakeRawSocket {
