@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
 import { type Navigator, useNavigator } from "../ui/navigator";
+import { safeAreaPadding } from "../ui/page_app_bar";
 import type { TextController } from "../ui/text_controller";
 import { useStateObject } from "../ui/use_state_object";
 import { _ConnectScreenState, type ConnectScreenRoutes } from "./connect_screen_state";
@@ -44,8 +45,7 @@ export function ConnectScreen() {
         minHeight: "100dvh",
         overflowY: "auto",
         background: "linear-gradient(135deg, #07111C 0%, #0B1F33 55%, #120C2A 100%)",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        padding: safeAreaPadding,
       }}
     >
       <Box

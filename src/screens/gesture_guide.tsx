@@ -1,16 +1,14 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefCallback, useCallback, useEffect, useRef } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { argbToCss, halvexArgb, materialTextVariants, withOpacity } from "../theme/halvex_theme";
 import { type Navigator, useNavigator, usePageRoute } from "../ui/navigator";
+import { PageAppBar, safeAreaPadding } from "../ui/page_app_bar";
 import { useStateObject } from "../ui/use_state_object";
 import { scrollerViewport } from "./gesture_guide_pager";
 import {
@@ -61,26 +59,10 @@ export function GestureGuideScreen() {
         flexDirection: "column",
         bgcolor: _pageBackground,
         outline: "none",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        padding: safeAreaPadding,
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.popPage(route)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography
-            variant={materialTextVariants.titleLarge}
-            component="h1"
-            sx={{ ml: 2, fontSize: 22 }}
-          >
-            Gesture guide
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Gesture guide" onBack={() => navigator.popPage(route)} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center" }}>
         <_GuideArrow
           icon={<ChevronLeftRounded />}

@@ -1,9 +1,4 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import {
   argbToCss,
@@ -13,6 +8,7 @@ import {
   withOpacity,
 } from "../../theme/halvex_theme";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
+import { PageAppBar, safeAreaPadding } from "../../ui/page_app_bar";
 import { useStateObject } from "../../ui/use_state_object";
 import { _QrPairingScreenState, type QrPairingScreenProps } from "./qr_pairing_screen_state";
 import { QrScannerView } from "./qr_scanner_view";
@@ -38,26 +34,10 @@ export function QrPairingScreen() {
         display: "flex",
         flexDirection: "column",
         bgcolor: argbToCss(halvexArgb.pageBackground),
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        padding: safeAreaPadding,
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.popPage(route)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography
-            variant={materialTextVariants.titleLarge}
-            component="h1"
-            sx={{ ml: 2, fontSize: 22 }}
-          >
-            Scan QR to pair
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Scan QR to pair" onBack={() => navigator.popPage(route)} />
       <Box
         sx={{
           flex: 1,
