@@ -1,44 +1,80 @@
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
-import { type Benchmark, type BenchResult, figureLine } from "./bench_result";
+import { type BenchResult, figureLine } from "./bench_result";
+import * as bursts from "./bursts";
 import * as framePipeline from "./frame_pipeline";
 import * as linkThroughput from "./link_throughput";
+import * as memory from "./memory";
+import type { RunBenchmark } from "./run_options";
+import * as soak from "./soak";
+import * as sound from "./sound";
+import * as startUp from "./start_up";
+import * as touch from "./touch";
 
 /**
  * Runs the benchmarks one after another and prints each one's figures as it ends,
- * then one summary line per figure. Usage: tsx bench/run.ts [--only NAME] [--seconds N]
+ * then one summary line per figure. Usage:
+ * tsx bench/run.ts [--only NAME] [--seconds N] [--minutes N]
  */
 
-const BENCHMARKS: readonly Benchmark[] = [linkThroughput, framePipeline];
+const BENCHMARKS: readonly RunBenchmark[] = [
+  linkThroughput,
+  framePipeline,
+  bursts,
+  touch,
+  memory,
+  sound,
+  startUp,
+  soak,
+];
 const DEFAULT_SECONDS = 5;
+const DEFAULT_MINUTES = 30;
 const USAGE_EXIT_CODE = 2;
 
 interface RunOptions {
   readonly only: string | undefined;
   readonly seconds: number;
+  readonly secondsGiven: number | undefined;
+  readonly minutes: number;
+}
+
+function positiveNumber(option: string, text: string | undefined, fallback: number): number {
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`--${option} wants a number above 0, not "${text}"`);
+  }
+  return value;
 }
 
 function readOptions(argv: string[]): RunOptions {
   const { values } = parseArgs({
     args: argv,
-    options: { only: { type: "string" }, seconds: { type: "string" } },
+    options: {
+      only: { type: "string" },
+      seconds: { type: "string" },
+      minutes: { type: "string" },
+    },
     strict: true,
     allowPositionals: false,
   });
-  const seconds = values.seconds === undefined ? DEFAULT_SECONDS : Number(values.seconds);
-  if (!Number.isFinite(seconds) || seconds <= 0) {
-    throw new Error(`--seconds wants a number above 0, not "${values.seconds}"`);
-  }
+  const seconds = positiveNumber("seconds", values.seconds, DEFAULT_SECONDS);
+  const minutes = positiveNumber("minutes", values.minutes, DEFAULT_MINUTES);
   const names = BENCHMARKS.map((benchmark) => benchmark.name);
   if (values.only !== undefined && !names.includes(values.only)) {
     throw new Error(`--only: no benchmark "${values.only}"; there are: ${names.join(", ")}`);
   }
-  return { only: values.only, seconds };
+  const secondsGiven = values.seconds === undefined ? undefined : seconds;
+  return { only: values.only, seconds, secondsGiven, minutes };
 }
 
-async function runOne(benchmark: Benchmark, seconds: number): Promise<BenchResult[]> {
-  console.log(`== ${benchmark.name} (${seconds} s per measurement)`);
-  const results = await benchmark.run({ seconds, log: (line) => console.log(`  ${line}`) });
+async function runOne(benchmark: RunBenchmark, options: RunOptions): Promise<BenchResult[]> {
+  console.log(`== ${benchmark.name} (${options.seconds} s per measurement)`);
+  const results = await benchmark.run({
+    seconds: options.seconds,
+    secondsGiven: options.secondsGiven,
+    minutes: options.minutes,
+    log: (line) => console.log(`  ${line}`),
+  });
   console.log(`-- ${benchmark.name} figures`);
   for (const result of results) console.log(`  ${figureLine(result)}`);
   return results;
@@ -50,17 +86,19 @@ async function main(): Promise<void> {
     options = readOptions(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error("Usage: npm run bench -- [--only NAME] [--seconds N]");
+    console.error("Usage: npm run bench -- [--only NAME] [--seconds N] [--minutes N]");
     process.exitCode = USAGE_EXIT_CODE;
     return;
   }
   console.log(`Node ${process.version}, ${availableParallelism()} cores`);
-  const chosen = BENCHMARKS.filter((benchmark) => !options.only || benchmark.name === options.only);
+  const chosen = BENCHMARKS.filter((benchmark) =>
+    options.only ? benchmark.name === options.only : !benchmark.onlyWhenAsked,
+  );
   const all: BenchResult[] = [];
   let failed = false;
   for (const benchmark of chosen) {
     try {
-      all.push(...(await runOne(benchmark, options.seconds)));
+      all.push(...(await runOne(benchmark, options)));
     } catch (error) {
       failed = true;
       console.error(`Benchmark ${benchmark.name} failed:`, error);

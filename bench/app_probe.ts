@@ -1,0 +1,468 @@
+import type { Page } from "playwright-core";
+
+/**
+ * Watches the app from outside, before any of its code runs, for the benchmarks of
+ * input, memory, sound and endurance:
+ *
+ * - frames: a binary WebSocket message notes its arrival against its ArrayBuffer; a
+ *   Blob made from a view of it carries the arrival and the frame's tag (a JPEG
+ *   comment written by the benchmark, see tagged_frames.ts) on to the ImageBitmap
+ *   that `createImageBitmap` makes of it; bitmaps count as live until `close()`; the
+ *   animation frame after a bitmap's first `drawImage` marks the newest drawn one
+ *   as painted;
+ * - input: capturing pointer listeners on the window note each touch event with
+ *   `performance.now()`, and `WebSocket.prototype.send` notes each pointer message,
+ *   frameAck and audioAck as it leaves;
+ * - sound: `AudioBufferSourceNode.prototype.start` notes where each buffer lands on
+ *   its context's clock: gaps between consecutive buffers (underruns), overlaps, and
+ *   how much sound is queued ahead of the output;
+ * - timers: `setTimeout` and `setInterval` are counted live until they fire (a
+ *   timeout) or are cleared;
+ * - long tasks: main-thread tasks of 50 ms or more, from the Long Tasks API.
+ *
+ * Samples are capped, so a long run cannot grow the page's heap through the probe.
+ * The bare decode loop, the memory reference, uses the unpatched functions. The
+ * script is plain JavaScript: a transpiled function could carry helpers of the Node
+ * side's compiler into the page.
+ */
+const PROBE_SCRIPT = `(() => {
+  const SAMPLE_CAP = 4000;
+  const TAG_PREFIX = "bench-tag:";
+  // Half a sample at 48 kHz: buffers closer than this touch.
+  const GAP_TOLERANCE_SECONDS = 0.00001;
+  const now = () => performance.now();
+  const native = {
+    Blob: window.Blob,
+    createImageBitmap: window.createImageBitmap,
+    close: ImageBitmap.prototype.close,
+    drawImage: CanvasRenderingContext2D.prototype.drawImage,
+    addEventListener: WebSocket.prototype.addEventListener,
+    removeEventListener: WebSocket.prototype.removeEventListener,
+    send: WebSocket.prototype.send,
+    start: AudioBufferSourceNode.prototype.start,
+    setTimeout: window.setTimeout,
+    setInterval: window.setInterval,
+    clearTimeout: window.clearTimeout,
+    clearInterval: window.clearInterval,
+    requestAnimationFrame: window.requestAnimationFrame,
+  };
+  const push = (list, item) => {
+    if (list.length < SAMPLE_CAP) list.push(item);
+  };
+
+  const counts = {
+    binaryMessages: 0, decodes: 0, live: 0, maxLive: 0, paints: 0,
+    frameAcks: 0, audioAcks: 0, pointerSends: 0, otherSends: 0,
+  };
+
+  // ---- frames
+  const bufferArrivals = new WeakMap();
+  const blobFrames = new WeakMap();
+  const bitmapFrames = new WeakMap();
+  const liveBitmaps = new WeakSet();
+  const drawnBitmaps = new WeakSet();
+  const seenEvents = new WeakSet();
+  const wrappedListeners = new WeakMap();
+  let burst = null;
+  let drawnSinceFrame = null;
+  let frameRequested = false;
+  let lastPainted = null;
+
+  function noteMessage(event) {
+    if (seenEvents.has(event)) return;
+    seenEvents.add(event);
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const at = now();
+    counts.binaryMessages++;
+    bufferArrivals.set(event.data, at);
+    if (burst !== null) {
+      if (burst.arrivedAt === null) burst.arrivedAt = at;
+      burst.lastArrivedAt = at;
+      burst.messages++;
+    }
+  }
+
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type !== "message" || !listener) {
+      return native.addEventListener.call(this, type, listener, options);
+    }
+    let wrapper = wrappedListeners.get(listener);
+    if (!wrapper) {
+      wrapper = function (event) {
+        noteMessage(event);
+        return typeof listener === "function"
+          ? listener.call(this, event)
+          : listener.handleEvent(event);
+      };
+      wrappedListeners.set(listener, wrapper);
+    }
+    return native.addEventListener.call(this, type, wrapper, options);
+  };
+  WebSocket.prototype.removeEventListener = function (type, listener, options) {
+    const wrapper = type === "message" && listener ? wrappedListeners.get(listener) : undefined;
+    return native.removeEventListener.call(this, type, wrapper ?? listener, options);
+  };
+
+  function bytesOf(part) {
+    if (part instanceof ArrayBuffer) return new Uint8Array(part);
+    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    return null;
+  }
+
+  /** The tag in a JPEG comment segment right after the start-of-image marker. */
+  function tagOf(bytes) {
+    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
+    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
+    const text = String.fromCharCode(...bytes.subarray(6, end));
+    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
+  }
+
+  function frameOfParts(parts) {
+    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
+    for (const part of parts) {
+      const bytes = bytesOf(part);
+      if (!bytes) continue;
+      const arrivedAt = bufferArrivals.get(bytes.buffer);
+      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
+    }
+    return undefined;
+  }
+
+  // A proxy keeps instanceof Blob and subclasses working for the rest of the page.
+  window.Blob = new Proxy(native.Blob, {
+    construct(target, args, newTarget) {
+      const blob = Reflect.construct(target, args, newTarget);
+      const frame = frameOfParts(args[0]);
+      if (frame !== undefined) blobFrames.set(blob, frame);
+      return blob;
+    },
+  });
+
+  window.createImageBitmap = function (source, ...rest) {
+    const frame = source !== null && typeof source === "object" ? blobFrames.get(source) : undefined;
+    counts.decodes++;
+    return native.createImageBitmap.call(window, source, ...rest).then((bitmap) => {
+      liveBitmaps.add(bitmap);
+      counts.live++;
+      if (counts.live > counts.maxLive) counts.maxLive = counts.live;
+      if (frame !== undefined) bitmapFrames.set(bitmap, frame);
+      return bitmap;
+    });
+  };
+
+  ImageBitmap.prototype.close = function () {
+    if (liveBitmaps.delete(this)) counts.live--;
+    return native.close.call(this);
+  };
+
+  function onAnimationFrame() {
+    frameRequested = false;
+    if (drawnSinceFrame === null) return;
+    counts.paints++;
+    lastPainted = { ...drawnSinceFrame, paintedAt: now() };
+    drawnSinceFrame = null;
+  }
+
+  CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
+    const result = native.drawImage.call(this, image, ...rest);
+    const frame = image !== null && typeof image === "object" ? bitmapFrames.get(image) : undefined;
+    if (frame !== undefined && !drawnBitmaps.has(image)) {
+      drawnBitmaps.add(image);
+      drawnSinceFrame = frame;
+      if (!frameRequested) {
+        frameRequested = true;
+        native.requestAnimationFrame.call(window, onAnimationFrame);
+      }
+    }
+    return result;
+  };
+
+  // ---- input
+  let inputs = [];
+  let pointerSends = [];
+  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"]) {
+    window.addEventListener(
+      type,
+      (event) => push(inputs, { type, at: now(), x: event.clientX, y: event.clientY }),
+      { capture: true },
+    );
+  }
+
+  function noteSend(text) {
+    const at = now();
+    if (text.includes('"frameAck"')) counts.frameAcks++;
+    else if (text.includes('"audioAck"')) counts.audioAcks++;
+    else if (text.startsWith('{"type":"pointer"')) {
+      counts.pointerSends++;
+      const message = JSON.parse(text);
+      push(pointerSends, { at, action: message.action, x: message.x, y: message.y });
+    } else counts.otherSends++;
+  }
+
+  WebSocket.prototype.send = function (data) {
+    const result = native.send.call(this, data);
+    if (typeof data === "string") noteSend(data);
+    return result;
+  };
+
+  // ---- sound
+  const contextEnds = new WeakMap();
+  let audio;
+  function resetAudio() {
+    audio = {
+      starts: 0, gaps: 0, gapMs: 0, overlaps: 0, maxAheadMs: 0, minMarginMs: null,
+      aheadMs: [], gapsAt: [], context: null, clockStart: null,
+    };
+  }
+  resetAudio();
+
+  function noteStart(context, when, duration) {
+    const currentTime = context.currentTime;
+    const begins = Math.max(when, currentTime);
+    const lastEnd = contextEnds.get(context);
+    if (audio.context !== context) {
+      audio.context = context;
+      audio.clockStart = { contextTime: currentTime, at: now() };
+    }
+    audio.starts++;
+    if (lastEnd !== undefined) {
+      const margin = (lastEnd - currentTime) * 1000;
+      if (audio.minMarginMs === null || margin < audio.minMarginMs) audio.minMarginMs = margin;
+      const gap = begins - lastEnd;
+      if (gap > GAP_TOLERANCE_SECONDS) {
+        audio.gaps++;
+        audio.gapMs += gap * 1000;
+        push(audio.gapsAt, { at: now(), ms: gap * 1000 });
+      } else if (gap < -GAP_TOLERANCE_SECONDS) audio.overlaps++;
+    }
+    const end = begins + duration;
+    contextEnds.set(context, end);
+    const aheadMs = (end - currentTime) * 1000;
+    if (aheadMs > audio.maxAheadMs) audio.maxAheadMs = aheadMs;
+    push(audio.aheadMs, aheadMs);
+  }
+
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    noteStart(this.context, when, this.buffer ? this.buffer.duration : 0);
+    return native.start.call(this, when, ...rest);
+  };
+
+  // ---- timers
+  const liveTimers = new Map();
+  window.setTimeout = function (handler, delay, ...args) {
+    if (typeof handler !== "function") return native.setTimeout.call(window, handler, delay, ...args);
+    let id = 0;
+    const fire = function (...given) {
+      liveTimers.delete(id);
+      return handler.apply(this, given);
+    };
+    id = native.setTimeout.call(window, fire, delay, ...args);
+    liveTimers.set(id, "timeout");
+    return id;
+  };
+  window.setInterval = function (handler, delay, ...args) {
+    const id = native.setInterval.call(window, handler, delay, ...args);
+    liveTimers.set(id, "interval");
+    return id;
+  };
+  // Timeouts and intervals share one list of ids, and either clear clears both.
+  window.clearTimeout = function (id) {
+    liveTimers.delete(id);
+    return native.clearTimeout.call(window, id);
+  };
+  window.clearInterval = function (id) {
+    liveTimers.delete(id);
+    return native.clearInterval.call(window, id);
+  };
+
+  function timers() {
+    let intervals = 0;
+    for (const kind of liveTimers.values()) if (kind === "interval") intervals++;
+    return { timeouts: liveTimers.size - intervals, intervals };
+  }
+
+  // ---- long tasks: main-thread work of 50 ms or more
+  let longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        push(longTasks, { at: entry.startTime, ms: entry.duration });
+      }
+    }).observe({ type: "longtask" });
+  } catch {
+    // No long-task timing in this browser: the list stays empty.
+  }
+
+  // ---- the reference: a bare decode loop on the unpatched functions
+  let referenceFrames = [];
+  function fromBase64(text) {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  window.__appProbe = {
+    counts: () => ({ at: now(), ...counts, timers: timers() }),
+    resetMaxLive() {
+      counts.maxLive = counts.live;
+    },
+    /** The binary messages from now on make up a burst. */
+    armBurst() {
+      burst = { arrivedAt: null, lastArrivedAt: null, messages: 0 };
+    },
+    burst: () => ({ arrivedAt: null, lastArrivedAt: null, messages: 0, ...burst, lastPainted }),
+    clearInput() {
+      inputs = [];
+      pointerSends = [];
+    },
+    input: () => ({ inputs, pointerSends }),
+    longTasks: () => longTasks,
+    /** Drops the kept samples, counts and maxima stay: a heap reading then leaves them out. */
+    clearSamples() {
+      inputs = [];
+      pointerSends = [];
+      audio.aheadMs = [];
+    },
+    resetAudio,
+    audio() {
+      const { context, clockStart, ...figures } = audio;
+      const clock = context === null ? null : { contextTime: context.currentTime, at: now() };
+      return { ...figures, clockStart, clock, contextState: context === null ? null : context.state };
+    },
+    setReferenceFrames(list) {
+      referenceFrames = list.map(fromBase64);
+    },
+    async bareDecode(count) {
+      const startedAt = now();
+      for (let i = 0; i < count; i++) {
+        const bytes = referenceFrames[i % referenceFrames.length];
+        const bitmap = await native.createImageBitmap.call(window, new native.Blob([bytes]));
+        native.close.call(bitmap);
+      }
+      return now() - startedAt;
+    },
+    /** Resolves after the next painted frame, and a task after it. */
+    afterPaint: () =>
+      new Promise((resolve) =>
+        native.requestAnimationFrame.call(window, () => native.setTimeout.call(window, resolve, 0)),
+      ),
+  };
+})();`;
+
+export interface TimerCounts {
+  readonly timeouts: number;
+  readonly intervals: number;
+}
+
+export interface AppProbeCounts {
+  /** The page's performance.now(). */
+  readonly at: number;
+  readonly binaryMessages: number;
+  /** createImageBitmap calls by the app. */
+  readonly decodes: number;
+  /** ImageBitmaps made by the app and not yet closed. */
+  readonly live: number;
+  readonly maxLive: number;
+  /** Animation frames that followed the draw of a new traced bitmap. */
+  readonly paints: number;
+  readonly frameAcks: number;
+  readonly audioAcks: number;
+  readonly pointerSends: number;
+  readonly otherSends: number;
+  readonly timers: TimerCounts;
+}
+
+export interface PaintedFrame {
+  readonly arrivedAt: number;
+  readonly tag: string | null;
+  readonly paintedAt: number;
+}
+
+export interface BurstView {
+  /** The first binary message after `armBurst`, or null. */
+  readonly arrivedAt: number | null;
+  /** The latest binary message after `armBurst`, or null. */
+  readonly lastArrivedAt: number | null;
+  /** Binary messages since `armBurst`. */
+  readonly messages: number;
+  /** The newest traced bitmap that reached an animation frame. */
+  readonly lastPainted: PaintedFrame | null;
+}
+
+export interface TouchInput {
+  readonly type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel";
+  readonly at: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface PointerSend {
+  readonly at: number;
+  readonly action: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface InputLog {
+  readonly inputs: TouchInput[];
+  readonly pointerSends: PointerSend[];
+}
+
+export interface AudioClock {
+  readonly contextTime: number;
+  readonly at: number;
+}
+
+export interface AudioFigures {
+  readonly starts: number;
+  /** Buffers that began later than the previous one ended. */
+  readonly gaps: number;
+  readonly gapMs: number;
+  readonly overlaps: number;
+  /** The most sound scheduled ahead of the output's clock right after a start. */
+  readonly maxAheadMs: number;
+  /** The least sound left ahead of the output when the next buffer came. */
+  readonly minMarginMs: number | null;
+  readonly aheadMs: number[];
+  /** When each gap was found (page time) and how long it was. */
+  readonly gapsAt: { at: number; ms: number }[];
+  readonly clockStart: AudioClock | null;
+  readonly clock: AudioClock | null;
+  readonly contextState: string | null;
+}
+
+export interface LongTask {
+  /** Page time when the task began. */
+  readonly at: number;
+  readonly ms: number;
+}
+
+export async function installAppProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: PROBE_SCRIPT });
+}
+
+function call<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`window.__appProbe.${expression}`) as Promise<T>;
+}
+
+export const appProbe = {
+  counts: (page: Page) => call<AppProbeCounts>(page, "counts()"),
+  resetMaxLive: (page: Page) => call<void>(page, "resetMaxLive()"),
+  armBurst: (page: Page) => call<void>(page, "armBurst()"),
+  burst: (page: Page) => call<BurstView>(page, "burst()"),
+  clearInput: (page: Page) => call<void>(page, "clearInput()"),
+  input: (page: Page) => call<InputLog>(page, "input()"),
+  clearSamples: (page: Page) => call<void>(page, "clearSamples()"),
+  longTasks: (page: Page) => call<LongTask[]>(page, "longTasks()"),
+  resetAudio: (page: Page) => call<void>(page, "resetAudio()"),
+  audio: (page: Page) => call<AudioFigures>(page, "audio()"),
+  setReferenceFrames: (page: Page, frames: readonly Uint8Array[]) => {
+    const list = frames.map((bytes) => Buffer.from(bytes).toString("base64"));
+    return call<void>(page, `setReferenceFrames(${JSON.stringify(list)})`);
+  },
+  /** Decodes and closes the reference frames `count` times in turn; answers the ms taken. */
+  bareDecode: (page: Page, count: number) => call<number>(page, `bareDecode(${count})`),
+  afterPaint: (page: Page) => call<void>(page, "afterPaint()"),
+};
