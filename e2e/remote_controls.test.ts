@@ -161,3 +161,25 @@ it("holds a game key with repeats and one release, while the picture between the
       .map((m) => m.action),
   ).toEqual(["release", "down", "up", "release"]);
 });
+
+it("sends no repeat of a held game key once the picture has gone stale", async () => {
+  const { page, cdp } = phone;
+  await page.getByRole("button", { name: "Toggle gaming controls" }).tap();
+  const right = await gameKeyCentre("right");
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ id: 1, ...right }],
+  });
+  await pc.waitFor((message) => message.json?.type === "gameKey" && message.json.pressed === true);
+  pc.stopFrames();
+  await page.getByText("Screen delayed — touch paused. Streaming").waitFor({ timeout: 6000 });
+  await page.waitForTimeout(400);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(200);
+
+  const keys = pc.messages("control").filter((message) => message.type === "gameKey");
+  const firstRelease = keys.findIndex((message) => message.key === "right" && !message.pressed);
+  expect(firstRelease).toBeGreaterThan(0);
+  expect(keys.slice(firstRelease).filter((message) => message.pressed)).toEqual([]);
+  expect(await page.locator("[data-game-key]").count()).toBe(0);
+});

@@ -1,3 +1,5 @@
+import { flushSync } from "react-dom";
+
 type _Phase = "created" | "mounted" | "detached" | "disposed";
 
 const _noWidget: unique symbol = Symbol("no widget");
@@ -61,6 +63,17 @@ export abstract class StateObject<W = object> {
     if (this._phase === "disposed") return;
     update?.();
     if (this._phase === "mounted") this._redraw();
+  }
+
+  /**
+   * As `setState`, but React draws the component before this returns: for a change
+   * whose effects must come before anything else can run, such as removing a child
+   * whose disposal releases what it holds.
+   */
+  setStateNow(update?: () => void): void {
+    if (this._phase === "disposed") return;
+    update?.();
+    if (this._phase === "mounted") flushSync(() => this._redraw());
   }
 
   /** @internal `useStateObject` hands over each render's props. */

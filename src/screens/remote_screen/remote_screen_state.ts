@@ -219,7 +219,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const stale = isStale(this._lastFrameAt, performance.now());
     if (stale === this._stale) return;
     if (stale) this._breakOffInput();
-    this.setState(() => {
+    // At once, so that the game-key overlay is gone before a held key can repeat.
+    this.setStateNow(() => {
       this._stale = stale;
       if (stale) this._gamingControls = false;
     });
@@ -257,7 +258,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     }
     this._breakOffInput();
     if (this.mounted) {
-      this.setState(() => {
+      this.setStateNow(() => {
         this._gamingControls = false;
       });
     }
