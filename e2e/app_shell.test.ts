@@ -1,43 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PushResult } from "./harness/app_shell_harness";
-import {
-  type ConsoleLog,
-  collectConsole,
-  launchBrowser,
-  newPhone,
-  type Phone,
-} from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { harnessPageForEachTest } from "./support/harness_page";
 
-let server: HarnessServer;
-let browser: Browser;
-let phone: Phone;
 let page: Page;
-let consoleLog: ConsoleLog;
 
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  phone = await newPhone(browser);
-  page = phone.page;
-  consoleLog = collectConsole(page);
-  await page.goto(server.pageUrl("e2e/harness/app_shell.html"));
-  await page.waitForFunction(() => window.shellHarness?.ready());
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await phone.context.close();
-  expect(failures).toEqual([]);
+harnessPageForEachTest("e2e/harness/app_shell.html", {
+  opened: async (harness) => {
+    ({ page } = harness);
+    await page.waitForFunction(() => window.shellHarness?.ready());
+  },
 });
 
 const byTestId = (id: string) => page.getByTestId(id);

@@ -1,44 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { NoticeKindName } from "../src/services/connection_notices";
-import {
-  type ConsoleLog,
-  collectConsole,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  phoneViewport,
-} from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { type ConsoleLog, phoneViewport } from "./support/browser";
+import { harnessPageForEachTest } from "./support/harness_page";
 
-let server: HarnessServer;
-let browser: Browser;
-let phone: Phone;
 let page: Page;
 let consoleLog: ConsoleLog;
 
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  phone = await newPhone(browser);
-  page = phone.page;
-  consoleLog = collectConsole(page);
-  await page.goto(server.pageUrl("e2e/harness/notices.html"));
-  await page.waitForFunction(() => window.harness?.hostReady());
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await phone.context.close();
-  expect(failures).toEqual([]);
+harnessPageForEachTest("e2e/harness/notices.html", {
+  opened: async (harness) => {
+    ({ page, consoleLog } = harness);
+    await page.waitForFunction(() => window.harness?.hostReady());
+  },
 });
 
 const notice = () => page.locator('[role="alert"]');

@@ -1,43 +1,21 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { GameKeyName } from "../src/services/pc_connection";
 import { argbToCss, withOpacity } from "../src/theme/halvex_theme";
 import type { PictureEvent, SentGameKey } from "./harness/game_controls_harness";
-import { type ConsoleLog, collectConsole, launchBrowser } from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { harnessPageForEachTest } from "./support/harness_page";
 
 const landscape = { width: 915, height: 412 } as const;
 
-let server: HarnessServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-let consoleLog: ConsoleLog;
 
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: landscape, hasTouch: true, isMobile: true });
-  page = await context.newPage();
-  consoleLog = collectConsole(page);
-  cdp = await context.newCDPSession(page);
-  await page.goto(server.pageUrl("e2e/harness/game_controls.html"));
-  await page.waitForFunction(() => window.gameControlsHarness?.ready());
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await context.close();
-  expect(failures).toEqual([]);
+harnessPageForEachTest("e2e/harness/game_controls.html", {
+  viewport: landscape,
+  opened: async (harness) => {
+    ({ page, cdp } = harness);
+    await page.waitForFunction(() => window.gameControlsHarness?.ready());
+  },
 });
 
 type Point = { id: number; x: number; y: number };

@@ -1,44 +1,15 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  type ConsoleLog,
-  collectConsole,
-  launchBrowser,
-  newPhone,
-  type Phone,
-} from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { harnessPageForEachTest } from "./support/harness_page";
 
-let server: HarnessServer;
-let browser: Browser;
-let phone: Phone;
 let page: Page;
 let cdp: CDPSession;
-let consoleLog: ConsoleLog;
 
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  phone = await newPhone(browser);
-  page = phone.page;
-  cdp = await phone.context.newCDPSession(page);
-  consoleLog = collectConsole(page);
-  await page.goto(server.pageUrl("e2e/harness/gesture_guide.html"));
-  await openGuide();
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await phone.context.close();
-  expect(failures).toEqual([]);
+harnessPageForEachTest("e2e/harness/gesture_guide.html", {
+  opened: async (harness) => {
+    ({ page, cdp } = harness);
+    await openGuide();
+  },
 });
 
 async function openGuide(): Promise<void> {

@@ -25,6 +25,8 @@ export interface PhoneOptions {
   /** Granted for `origin` (or every origin); everything else is denied. */
   readonly permissions?: readonly string[];
   readonly origin?: string;
+  /** The portrait phone's viewport unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 export interface Phone {
@@ -34,10 +36,10 @@ export interface Phone {
 
 export const phoneViewport = { width: 412, height: 915 } as const;
 
-/** A fresh portrait phone: its own context, touch input, the mobile viewport. */
+/** A fresh phone, portrait unless told: its own context, touch input, the mobile viewport. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: phoneViewport,
+    viewport: options.viewport ?? phoneViewport,
     hasTouch: true,
     isMobile: true,
   });
