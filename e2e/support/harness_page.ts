@@ -49,4 +49,3 @@ export function harnessPageForEachTest(path: string, options: HarnessPageOptions
     expect(failures).toEqual([]);
   });
 }
-
