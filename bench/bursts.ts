@@ -1,11 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
-import { serveBuiltApp } from "../e2e/support/built_app";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import type { Page } from "playwright-core";
+import type { PcStandIn } from "../simulator/pc_stand_in";
 import { appProbe } from "./app_probe";
 import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
-import { type InstrumentedPhone, instrumentedPhone } from "./instrumented_phone";
+import { withPairedPhone } from "./instrumented_phone";
 import { percentile, sleep } from "./measure";
 import { tagJpeg } from "./tagged_frames";
 
@@ -44,15 +42,7 @@ interface BurstOutcome {
 }
 
 export async function run(context: BenchContext): Promise<BenchResult[]> {
-  context.log("building the app");
-  const app = await serveBuiltApp();
-  let browser: Browser | null = null;
-  let pc: PcStandIn | null = null;
-  let phone: InstrumentedPhone | null = null;
-  try {
-    browser = await launchBrowser();
-    pc = await startPcStandIn({ host: "127.0.0.1", port: 0, pairToken: TOKEN });
-    phone = await instrumentedPhone(browser, app.url, pc);
+  return withPairedPhone(context.log, { pairToken: TOKEN }, async ({ pc, phone }) => {
     const frames = makeDesktopJpegs(WIDTH, HEIGHT, FRAMES_PER_BURST, JPEG_QUALITY);
     const kilobytes = frames.map((bytes) => Math.round(bytes.length / 1024)).join(", ");
     context.log(`JPEG ${WIDTH}x${HEIGHT} at quality ${JPEG_QUALITY}: ${kilobytes} KB`);
@@ -66,12 +56,7 @@ export async function run(context: BenchContext): Promise<BenchResult[]> {
     }
     const bare = (bareBefore + (await bareDecodeMs(phone.page))) / 2;
     return report(context, outcomes, bare);
-  } finally {
-    await phone?.close();
-    await pc?.close();
-    await browser?.close();
-    await app.close();
-  }
+  });
 }
 
 async function bareDecodeMs(page: Page): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { newPhone } from "../e2e/support/browser";
-import type { PcStandIn } from "../simulator/pc_stand_in";
+import { launchBrowser, newPhone } from "../e2e/support/browser";
+import { serveBuiltApp } from "../e2e/support/built_app";
+import { type PcStandIn, type PcStandInOptions, startPcStandIn } from "../simulator/pc_stand_in";
 import { installAppProbe } from "./app_probe";
 
 export interface Box {
@@ -48,6 +49,41 @@ export async function instrumentedPhone(
   } catch (error) {
     await context.close();
     throw error;
+  }
+}
+
+export interface PairedRig {
+  readonly browser: Browser;
+  readonly pc: PcStandIn;
+  readonly phone: InstrumentedPhone;
+}
+
+/**
+ * Builds and serves the app, starts a stand-in on loopback, pairs an instrumented
+ * phone with it and runs `body`; everything is closed again however `body` ends.
+ */
+export async function withPairedPhone<T>(
+  log: (line: string) => void,
+  standIn: PcStandInOptions,
+  body: (rig: PairedRig) => Promise<T>,
+): Promise<T> {
+  log("building the app");
+  const app = await serveBuiltApp();
+  let browser: Browser | null = null;
+  let pc: PcStandIn | null = null;
+  let phone: InstrumentedPhone | null = null;
+  try {
+    browser = await launchBrowser();
+    pc = await startPcStandIn({ ...standIn, host: "127.0.0.1", port: 0 });
+    phone = await instrumentedPhone(browser, app.url, pc);
+    return await body({ browser, pc, phone });
+  } finally {
+    pc?.stopFrames();
+    pc?.stopSound();
+    await phone?.close();
+    await pc?.close();
+    await browser?.close();
+    await app.close();
   }
 }
 

@@ -1,11 +1,9 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
-import { serveBuiltApp } from "../e2e/support/built_app";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import type { CDPSession, Page } from "playwright-core";
+import type { PcStandIn } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
 import { appProbe } from "./app_probe";
 import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
-import { heapAfterGc, type InstrumentedPhone, instrumentedPhone } from "./instrumented_phone";
+import { heapAfterGc, type InstrumentedPhone, withPairedPhone } from "./instrumented_phone";
 
 /**
  * A long run of small frames as fast as the acknowledgements allow: the decoded
@@ -37,15 +35,7 @@ interface Mark {
 }
 
 export async function run(context: BenchContext): Promise<BenchResult[]> {
-  context.log("building the app");
-  const app = await serveBuiltApp();
-  let browser: Browser | null = null;
-  let pc: PcStandIn | null = null;
-  let phone: InstrumentedPhone | null = null;
-  try {
-    browser = await launchBrowser();
-    pc = await startPcStandIn({ host: "127.0.0.1", port: 0, pairToken: TOKEN });
-    phone = await instrumentedPhone(browser, app.url, pc);
+  return withPairedPhone(context.log, { pairToken: TOKEN }, async ({ pc, phone }) => {
     const frames = HUES.map((hue, index) => makeJpeg(WIDTH, HEIGHT, `${index + 1}`, { hue }));
     const kilobytes = frames.map((bytes) => (bytes.length / 1024).toFixed(1)).join(", ");
     context.log(`JPEG ${WIDTH}x${HEIGHT}, ${frames.length} distinct: ${kilobytes} KB`);
@@ -63,12 +53,7 @@ export async function run(context: BenchContext): Promise<BenchResult[]> {
         `live images max ${stream.maxLive}`,
     );
     return results(stream, bare);
-  } finally {
-    await phone?.close();
-    await pc?.close();
-    await browser?.close();
-    await app.close();
-  }
+  });
 }
 
 function mb(bytes: number): string {

@@ -1,7 +1,4 @@
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
-import { serveBuiltApp } from "../e2e/support/built_app";
-import { type PcStandIn, type ReceivedMessage, startPcStandIn } from "../simulator/pc_stand_in";
+import type { PcStandIn, ReceivedMessage } from "../simulator/pc_stand_in";
 import { type AudioFigures, appProbe, type LongTask, type TimerCounts } from "./app_probe";
 import { type BenchResult, formatValue } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
@@ -9,8 +6,8 @@ import {
   controlsBox,
   heapAfterGc,
   type InstrumentedPhone,
-  instrumentedPhone,
   pictureBox,
+  withPairedPhone,
 } from "./instrumented_phone";
 import { sleep } from "./measure";
 import type { RunContext } from "./run_options";
@@ -101,33 +98,17 @@ interface SoakFigures {
 
 export async function run(context: RunContext): Promise<BenchResult[]> {
   const durationMs = context.minutes * 60_000;
-  context.log("building the app");
-  const app = await serveBuiltApp();
   const received: Received = { downs: 0, text: "", keys: 0 };
-  let browser: Browser | null = null;
-  let pc: PcStandIn | null = null;
-  let phone: InstrumentedPhone | null = null;
-  try {
-    browser = await launchBrowser();
-    pc = await startPcStandIn({
-      host: "127.0.0.1",
-      port: 0,
-      pairToken: TOKEN,
-      keepReceived: false,
-      onMessage: (record) => tally(received, record),
-    });
-    phone = await instrumentedPhone(browser, app.url, pc);
+  const standIn = {
+    pairToken: TOKEN,
+    keepReceived: false,
+    onMessage: (record: ReceivedMessage) => tally(received, record),
+  };
+  return withPairedPhone(context.log, standIn, async ({ pc, phone }) => {
     const figures = await soak(context, pc, phone, durationMs, received);
     logFigures(context, figures);
     return results(figures);
-  } finally {
-    pc?.stopFrames();
-    pc?.stopSound();
-    await phone?.close();
-    await pc?.close();
-    await browser?.close();
-    await app.close();
-  }
+  });
 }
 
 function tally(received: Received, record: ReceivedMessage): void {

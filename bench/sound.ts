@@ -1,11 +1,8 @@
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
-import { serveBuiltApp } from "../e2e/support/built_app";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import type { PcStandIn } from "../simulator/pc_stand_in";
 import { makeTone } from "../simulator/test_media";
 import { type AudioFigures, appProbe } from "./app_probe";
 import { type BenchResult, formatValue } from "./bench_result";
-import { type InstrumentedPhone, instrumentedPhone } from "./instrumented_phone";
+import { type InstrumentedPhone, withPairedPhone } from "./instrumented_phone";
 import { percentile, sleep } from "./measure";
 import type { RunContext } from "./run_options";
 
@@ -43,24 +40,11 @@ export function startTone(pc: PcStandIn): void {
 
 export async function run(context: RunContext): Promise<BenchResult[]> {
   const seconds = context.secondsGiven ?? DEFAULT_SECONDS;
-  context.log("building the app");
-  const app = await serveBuiltApp();
-  let browser: Browser | null = null;
-  let pc: PcStandIn | null = null;
-  let phone: InstrumentedPhone | null = null;
-  try {
-    browser = await launchBrowser();
-    pc = await startPcStandIn({ host: "127.0.0.1", port: 0, pairToken: TOKEN });
-    phone = await instrumentedPhone(browser, app.url, pc);
+  return withPairedPhone(context.log, { pairToken: TOKEN }, async ({ pc, phone }) => {
     const figures = await playTone(context, pc, phone, seconds);
     logFigures(context, figures);
     return results(figures);
-  } finally {
-    await phone?.close();
-    await pc?.close();
-    await browser?.close();
-    await app.close();
-  }
+  });
 }
 
 async function playTone(

@@ -1,18 +1,15 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser, newPhone } from "../e2e/support/browser";
-import { serveBuiltApp } from "../e2e/support/built_app";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { newPhone } from "../e2e/support/browser";
 import { makeJpeg } from "../simulator/test_media";
 import { appProbe, type InputLog, installAppProbe, type TouchInput } from "./app_probe";
-import { type BareTouchServer, startBareTouchServer } from "./bare_touch_page";
+import { startBareTouchServer } from "./bare_touch_page";
 import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
 import {
   type Box,
   controlsBox,
-  type InstrumentedPhone,
-  instrumentedPhone,
   LANDSCAPE,
   pictureBox,
+  withPairedPhone,
 } from "./instrumented_phone";
 import { percentile, sleep } from "./measure";
 import { drag, type Point, tap, touchZone } from "./touch_driver";
@@ -82,35 +79,24 @@ interface SurfaceFigures {
 }
 
 export async function run(context: BenchContext): Promise<BenchResult[]> {
-  context.log("building the app");
-  const app = await serveBuiltApp();
-  let browser: Browser | null = null;
-  let pc: PcStandIn | null = null;
-  let bare: BareTouchServer | null = null;
-  let phone: InstrumentedPhone | null = null;
-  try {
-    browser = await launchBrowser();
-    pc = await startPcStandIn({ host: "127.0.0.1", port: 0, pairToken: TOKEN });
-    bare = await startBareTouchServer();
-    phone = await instrumentedPhone(browser, app.url, pc);
-    const picture = makeJpeg(320, 180, "touch");
-    pc.startFrames({ source: () => picture, fps: KEEP_ALIVE_FPS, inFlight: 1 });
-    const surface = { page: phone.page, cdp: phone.cdp, picture: await pictureBox(phone.page) };
-    const zone = touchZone(surface.picture, await controlsBox(phone.page));
-    const taps = Math.max(MIN_TAPS, Math.round(context.seconds * TAPS_PER_SECOND));
-    const measured = await measureSurface(surface, zone, taps);
-    pc.stopFrames();
-    const reference = await measureBarePage(browser, bare.url, zone, taps);
-    logFigures(context, "app", measured);
-    logFigures(context, "bare page", reference);
-    return results(measured, reference);
-  } finally {
-    await phone?.close();
-    await pc?.close();
-    await bare?.close();
-    await browser?.close();
-    await app.close();
-  }
+  return withPairedPhone(context.log, { pairToken: TOKEN }, async ({ browser, pc, phone }) => {
+    const bare = await startBareTouchServer();
+    try {
+      const picture = makeJpeg(320, 180, "touch");
+      pc.startFrames({ source: () => picture, fps: KEEP_ALIVE_FPS, inFlight: 1 });
+      const surface = { page: phone.page, cdp: phone.cdp, picture: await pictureBox(phone.page) };
+      const zone = touchZone(surface.picture, await controlsBox(phone.page));
+      const taps = Math.max(MIN_TAPS, Math.round(context.seconds * TAPS_PER_SECOND));
+      const measured = await measureSurface(surface, zone, taps);
+      pc.stopFrames();
+      const reference = await measureBarePage(browser, bare.url, zone, taps);
+      logFigures(context, "app", measured);
+      logFigures(context, "bare page", reference);
+      return results(measured, reference);
+    } finally {
+      await bare.close();
+    }
+  });
 }
 
 async function measureBarePage(

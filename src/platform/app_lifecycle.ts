@@ -13,6 +13,52 @@ export interface AppLifecycle {
   currentState(): AppLifecycleState;
 }
 
+/** Observers of one lifecycle; one removed during a round of notices hears nothing more. */
+export class LifecycleObservers {
+  private readonly entries: { readonly notify: LifecycleObserver }[] = [];
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Returns the function that removes `observer`; removing twice does nothing. */
+  add(observer: LifecycleObserver): () => void {
+    const entry = { notify: observer };
+    this.entries.push(entry);
+    return () => {
+      const index = this.entries.indexOf(entry);
+      if (index >= 0) this.entries.splice(index, 1);
+    };
+  }
+
+  notify(state: AppLifecycleState): void {
+    for (const entry of [...this.entries]) {
+      if (this.entries.includes(entry)) entry.notify(state);
+    }
+  }
+}
+
+/** A lifecycle that is told of each change from outside; it starts resumed and reports changes only. */
+export class ReportedAppLifecycle implements AppLifecycle {
+  private state: AppLifecycleState = "resumed";
+  protected readonly observers = new LifecycleObservers();
+
+  addObserver(observer: LifecycleObserver): () => void {
+    return this.observers.add(observer);
+  }
+
+  currentState(): AppLifecycleState {
+    return this.state;
+  }
+
+  /** The app reached `state`; passed on unless it is the present one. */
+  change(state: AppLifecycleState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.observers.notify(state);
+  }
+}
+
 /** The parts of `document` and `window` used here. */
 export interface BrowserLifecycleHost {
   readonly document: EventTarget & { readonly hidden: boolean; hasFocus(): boolean };
@@ -50,21 +96,21 @@ function _stateOfPage(host: BrowserLifecycleHost): AppLifecycleState {
  * page. Outside a browser the app counts as resumed.
  */
 export class BrowserAppLifecycle implements AppLifecycle {
-  private readonly observers: { readonly notify: LifecycleObserver }[] = [];
+  private readonly observers = new LifecycleObservers();
   private tracked: AppLifecycleState | null = null;
   private removeListeners: (() => void) | null = null;
 
   constructor(private readonly host: () => BrowserLifecycleHost | undefined = _globalHost) {}
 
   addObserver(observer: LifecycleObserver): () => void {
-    const entry = { notify: observer };
-    this.observers.push(entry);
-    if (this.observers.length === 1) this.listen();
+    const remove = this.observers.add(observer);
+    if (this.observers.size === 1) this.listen();
+    let removed = false;
     return () => {
-      const index = this.observers.indexOf(entry);
-      if (index < 0) return;
-      this.observers.splice(index, 1);
-      if (this.observers.length === 0) this.stopListening();
+      if (removed) return;
+      removed = true;
+      remove();
+      if (this.observers.size === 0) this.stopListening();
     };
   }
 
@@ -109,10 +155,7 @@ export class BrowserAppLifecycle implements AppLifecycle {
     // Events of a page being unloaded (its last visibilitychange) come after the end.
     if (state === this.tracked || this.tracked === "detached") return;
     this.tracked = state;
-    // An observer removed by an earlier one in this round hears nothing more.
-    for (const entry of [...this.observers]) {
-      if (this.observers.includes(entry)) entry.notify(state);
-    }
+    this.observers.notify(state);
   }
 }
 

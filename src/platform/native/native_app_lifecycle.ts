@@ -1,43 +1,6 @@
 import { App } from "@capacitor/app";
-import {
-  type AppLifecycle,
-  type AppLifecycleState,
-  type LifecycleObserver,
-  setAppLifecycle,
-} from "../app_lifecycle";
+import { ReportedAppLifecycle, setAppLifecycle } from "../app_lifecycle";
 import { listenerRemover } from "./plugin_listeners";
-
-/**
- * The lifecycle of the Android activity. Observers hear of changes only; the app starts
- * in the foreground.
- */
-export class NativeAppLifecycle implements AppLifecycle {
-  private state: AppLifecycleState = "resumed";
-  private readonly observers: { readonly notify: LifecycleObserver }[] = [];
-
-  addObserver(observer: LifecycleObserver): () => void {
-    const entry = { notify: observer };
-    this.observers.push(entry);
-    return () => {
-      const index = this.observers.indexOf(entry);
-      if (index >= 0) this.observers.splice(index, 1);
-    };
-  }
-
-  currentState(): AppLifecycleState {
-    return this.state;
-  }
-
-  /** The activity reached `state`; passed on unless it is the present one. */
-  change(state: AppLifecycleState): void {
-    if (state === this.state) return;
-    this.state = state;
-    // An observer removed by an earlier one in this round hears nothing more.
-    for (const entry of [...this.observers]) {
-      if (this.observers.includes(entry)) entry.notify(state);
-    }
-  }
-}
 
 /**
  * Follows the App plugin's events, which carry the activity's names: "pause" is onPause
@@ -46,7 +9,8 @@ export class NativeAppLifecycle implements AppLifecycle {
  * Returns the function that stops following them.
  */
 export function installNativeAppLifecycle(): () => void {
-  const lifecycle = new NativeAppLifecycle();
+  // The activity starts in the foreground.
+  const lifecycle = new ReportedAppLifecycle();
   setAppLifecycle(lifecycle);
   const removers = [
     listenerRemover(App.addListener("pause", () => lifecycle.change("inactive"))),

@@ -1,39 +1,14 @@
-import {
-  type AppLifecycle,
-  type AppLifecycleState,
-  type LifecycleObserver,
-  setAppLifecycle,
-} from "../app_lifecycle";
+import { type AppLifecycleState, ReportedAppLifecycle, setAppLifecycle } from "../app_lifecycle";
 
 /** A lifecycle the test drives with `emit`; like the platform's, it reports changes only. */
-export class FakeAppLifecycle implements AppLifecycle {
-  private state: AppLifecycleState = "resumed";
-  private readonly observers: { readonly notify: LifecycleObserver }[] = [];
-
+export class FakeAppLifecycle extends ReportedAppLifecycle {
   get observerCount(): number {
-    return this.observers.length;
-  }
-
-  addObserver(observer: LifecycleObserver): () => void {
-    const entry = { notify: observer };
-    this.observers.push(entry);
-    return () => {
-      const index = this.observers.indexOf(entry);
-      if (index >= 0) this.observers.splice(index, 1);
-    };
-  }
-
-  currentState(): AppLifecycleState {
-    return this.state;
+    return this.observers.size;
   }
 
   /** The app moving to `state`; observers hear of it unless it is the present state. */
   emit(state: AppLifecycleState): void {
-    if (state === this.state) return;
-    this.state = state;
-    for (const entry of [...this.observers]) {
-      if (this.observers.includes(entry)) entry.notify(state);
-    }
+    this.change(state);
   }
 
   restore(): void {
