@@ -71,11 +71,12 @@ it("opens expanded at its default place, collapses, expands and drags inside the
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   };
+  // Past the top-left edge while staying on the screen: Chromium may drop a touch off it.
   await drag([
     [400, 215],
     [380, 200],
     [100, 20],
-    [-400, -400],
+    [1, 1],
   ]);
   expect(await panelBox()).toMatchObject({ x: 0, y: 0 });
   expect(pc.messages("control").filter((message) => message.type === "pointer")).toEqual([]);
