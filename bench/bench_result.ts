@@ -5,12 +5,27 @@ export interface BenchReference {
   readonly value: number;
 }
 
+/**
+ * What a figure should reach, for figures that have a goal: `text` says it the way a
+ * reader would ("ratio ≥ 0.9", "≤ 1000 ms"), `met` is whether this run reached it.
+ */
+export interface BenchGoal {
+  readonly text: string;
+  readonly met: boolean;
+}
+
 /** One figure beside its reference, both measured in the same run on the same machine. */
 export interface BenchResult {
   readonly name: string;
   readonly value: number;
   readonly unit: string;
   readonly reference: BenchReference;
+  readonly goal?: BenchGoal;
+}
+
+/** A goal on the figure's own value. */
+export function valueGoal(text: string, met: boolean): BenchGoal {
+  return { text, met };
 }
 
 export interface BenchContext {
@@ -38,5 +53,8 @@ export function figureLine(result: BenchResult): string {
   const ratio = ratioOf(result);
   const ratioText = Number.isFinite(ratio) ? ratio.toFixed(2) : "n/a";
   const reference = `${result.reference.name}: ${formatValue(result.reference.value)} ${result.unit}`;
-  return `${result.name}: ${formatValue(result.value)} ${result.unit} (ratio ${ratioText} of reference "${reference}")`;
+  const goal = result.goal
+    ? `; goal ${result.goal.text}: ${result.goal.met ? "met" : "NOT met"}`
+    : "";
+  return `${result.name}: ${formatValue(result.value)} ${result.unit} (ratio ${ratioText} of reference "${reference}"${goal})`;
 }
