@@ -4,7 +4,7 @@ import type { Stream } from "../lib/broadcast_stream";
 import { registerMethodHandler } from "../platform/method_channel";
 import { installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
-import { PcConnection, type SocketRole } from "./pc_connection";
+import { type ClipboardResult, PcConnection, type SocketRole } from "./pc_connection";
 
 // setImmediate stays real: one real turn runs every pending promise step, which is all
 // that the fake sockets, the streams and the sound player wait for.
@@ -121,7 +121,7 @@ interface Sound extends Format {
 interface Effects {
   frames: Uint8Array[];
   health: string[];
-  clipboard: boolean[];
+  clipboard: ClipboardResult[];
   clipboardWrites: string[];
   audioAcks: number;
   /** "configure rate/channels" and "play pcm-in-hex", as the native side should see them. */
@@ -219,7 +219,7 @@ function expectText(text: string, effects: Effects): void {
   } else if (type === "clipboard") {
     const clip = member("text") ?? "";
     if (typeof clip !== "string") return;
-    effects.clipboard.push(clip !== "");
+    effects.clipboard.push(clip === "" ? "noText" : "copied");
     if (clip !== "") effects.clipboardWrites.push(clip);
   }
 }

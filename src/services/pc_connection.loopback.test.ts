@@ -99,7 +99,7 @@ it("puts the PC's clipboard text on the phone", async () => {
   const connection = await paired();
   const result = nextEvent(connection.clipboardResults);
   pc.sendClipboard("Selected on Windows");
-  expect(await result).toBe(true);
+  expect(await result).toBe("copied");
   expect(platform.clipboard.text).toBe("Selected on Windows");
 });
 

@@ -352,9 +352,68 @@ describe("messages from the PC", () => {
     }
     await settle();
     expect(health).toEqual(["Streaming", "Streaming", "Encoder slow"]);
-    expect(clipboard).toEqual([false, false, true]);
+    expect(clipboard).toEqual(["noText", "noText", "copied"]);
     expect(platform.clipboard.writes).toEqual(["Hello 😀"]);
     expect(connection.connected).toBe(true);
+  });
+
+  it("reports a clipboard write that the phone refuses, and goes on with the next one", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    platform.clipboard.refusal = new DOMException("Write permission denied.", "NotAllowedError");
+    control().peerSend('{"type":"clipboard","text":"refused"}');
+    await settle();
+    platform.clipboard.refusal = null;
+    control().peerSend('{"type":"clipboard","text":"taken"}');
+    await settle();
+    expect(clipboard).toEqual(["refused", "copied"]);
+    expect(platform.clipboard.text).toBe("taken");
+    expect(connection.connected).toBe(true);
+  });
+
+  it("publishes each clipboard result once its write has settled, in the PC's order", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    platform.clipboard.holdWrites();
+    control().peerSend('{"type":"clipboard","text":"first"}');
+    control().peerSend('{"type":"clipboard","text":""}');
+    control().peerSend('{"type":"clipboard","text":"second"}');
+    await settle();
+    expect(clipboard).toEqual([]);
+    expect(platform.clipboard.writes).toEqual(["first"]);
+    platform.clipboard.finishWrite();
+    await settle();
+    expect(clipboard).toEqual(["copied", "noText"]);
+    expect(platform.clipboard.writes).toEqual(["first", "second"]);
+    platform.clipboard.finishWrite();
+    await settle();
+    expect(clipboard).toEqual(["copied", "noText", "copied"]);
+    expect(platform.clipboard.text).toBe("second");
+  });
+
+  it("counts a clipboard write that never finishes as refused after 2 s, and keeps no timer", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    platform.clipboard.holdWrites();
+    control().peerSend('{"type":"clipboard","text":"stuck"}');
+    control().peerSend('{"type":"clipboard"}');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(clipboard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clipboard).toEqual(["refused", "noText"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("drops a clipboard result whose write settles after the connection is disposed", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    platform.clipboard.holdWrites();
+    control().peerSend('{"type":"clipboard","text":"late"}');
+    await settle();
+    await connection.dispose();
+    platform.clipboard.finishWrite();
+    await settle();
+    expect(clipboard).toEqual([]);
   });
 
   it("ignores binary messages after close has begun, but still reads texts after a loss", async () => {

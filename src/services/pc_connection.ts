@@ -1,3 +1,4 @@
+import { outcomeWithin, settleWithin } from "../lib/bounded_wait";
 import { BroadcastStream, type Stream } from "../lib/broadcast_stream";
 import { StateError, TimeoutException } from "../lib/errors";
 import { encodeQuery, hexOf, pcBaseUrl } from "../lib/pc_endpoint";
@@ -23,8 +24,16 @@ export type SocketRole = "control" | "video" | "audio";
 export type PointerAction = "down" | "move" | "up" | "release";
 export type GameKeyName = "up" | "down" | "left" | "right";
 
+/**
+ * The outcome of one "clipboard" message from the PC: its text is on the phone's
+ * clipboard, it carried no text, or the phone refused the write (no clipboard outside a
+ * secure page, a denied permission, a write that never finished).
+ */
+export type ClipboardResult = "copied" | "noText" | "refused";
+
 const openTimeoutMs = 8000;
 const closeTimeoutMs = 2000;
+const clipboardWriteTimeoutMs = 2000;
 const keepAliveIntervalMs = 30_000;
 const moveFlushMs = 16;
 const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
@@ -49,7 +58,9 @@ export class PcConnection {
   private readonly _framesController = new BroadcastStream<Uint8Array>();
   private readonly _connectionController = new BroadcastStream<boolean>();
   private readonly _healthController = new BroadcastStream<string>();
-  private readonly _clipboardController = new BroadcastStream<boolean>();
+  private readonly _clipboardController = new BroadcastStream<ClipboardResult>();
+  // Each clipboard message waits for the one before, so results keep the PC's order.
+  private _clipboardWrites: Promise<void> = Promise.resolve();
 
   get frames(): Stream<Uint8Array> {
     return this._framesController;
@@ -63,7 +74,7 @@ export class PcConnection {
     return this._healthController;
   }
 
-  get clipboardResults(): Stream<boolean> {
+  get clipboardResults(): Stream<ClipboardResult> {
     return this._clipboardController;
   }
 
@@ -251,11 +262,10 @@ export class PcConnection {
   private _onClipboard(value: unknown): void {
     if (value !== undefined && value !== null && typeof value !== "string") return;
     const text = value ?? "";
-    if (text !== "")
-      void clipboard()
-        .setText(text)
-        .catch(() => {});
-    if (!this._clipboardController.isClosed) this._clipboardController.add(text !== "");
+    this._clipboardWrites = this._clipboardWrites.then(async () => {
+      const result = text === "" ? "noText" : await _writeClipboard(text);
+      if (!this._clipboardController.isClosed) this._clipboardController.add(result);
+    });
   }
 
   private _onBinary(bytes: Uint8Array): void {
@@ -349,6 +359,18 @@ export class PcConnection {
   }
 }
 
+/** Puts `text` on the phone's clipboard; a refusal or a write that hangs counts as refused. */
+async function _writeClipboard(text: string): Promise<ClipboardResult> {
+  let write: Promise<void>;
+  try {
+    write = clipboard().setText(text);
+  } catch {
+    return "refused";
+  }
+  const outcome = await outcomeWithin(write, clipboardWriteTimeoutMs);
+  return outcome === "fulfilled" ? "copied" : "refused";
+}
+
 /**
  * Waits for a socket to open, at most 8 s. Then the opening is abandoned, since a
  * browser holds back every later opening to the same PC behind a pending one; a
@@ -372,19 +394,6 @@ async function withOpenTimeout(
   });
   try {
     return await Promise.race([pending, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Waits for a promise at most `ms`; its failure and a time-out are both ignored. */
-async function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([promise.catch(() => {}), timeout]);
   } finally {
     clearTimeout(timer);
   }

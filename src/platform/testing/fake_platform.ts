@@ -15,14 +15,29 @@ export interface ChannelCall {
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
   readonly writes: string[] = [];
+  /** Writes fail with this error, as a phone that refuses the clipboard. */
+  refusal: Error | null = null;
+  private readonly heldWrites: (() => void)[] = [];
+  private holding = false;
 
   async setText(text: string): Promise<void> {
     this.writes.push(text);
+    if (this.holding) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
+    if (this.refusal) throw this.refusal;
     this.text = text;
   }
 
   async getText(): Promise<string | null> {
     return this.text;
+  }
+
+  /** Writes from now on wait until `finishWrite()` lets the oldest one go on. */
+  holdWrites(): void {
+    this.holding = true;
+  }
+
+  finishWrite(): void {
+    this.heldWrites.shift()?.();
   }
 }
 

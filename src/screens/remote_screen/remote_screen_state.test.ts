@@ -7,7 +7,7 @@ import {
   frameBytes,
 } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
-import type { PcConnection } from "../../services/pc_connection";
+import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import { _RemoteScreenState, isStale } from "./remote_screen_state";
 
 /** The connection as the screen uses it, recording every call as a line. */
@@ -17,7 +17,7 @@ class FakeConnection {
   readonly frames = new BroadcastStream<Uint8Array>();
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
-  readonly clipboardResults = new BroadcastStream<boolean>();
+  readonly clipboardResults = new BroadcastStream<ClipboardResult>();
   startStreaming = () => this.calls.push("streamReady");
   acknowledgeFrame = () => this.calls.push("frameAck");
   pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
@@ -255,9 +255,10 @@ describe("streams and lifecycle", () => {
     expect(state._health).toBe("Encoder restarting");
   });
 
-  it.each([
-    [true, "Selected Windows text copied to phone."],
-    [false, "No selected text was found on Windows."],
+  it.each<[ClipboardResult, string]>([
+    ["copied", "Selected Windows text copied to phone."],
+    ["noText", "No selected text was found on Windows."],
+    ["refused", "Could not put the Windows text on the phone clipboard."],
   ])("shows a clipboard result %s as a 4 s snack bar", async (copied, text) => {
     const shown: unknown[] = [];
     const messenger = { showSnackBar: (request: unknown) => shown.push(request) };

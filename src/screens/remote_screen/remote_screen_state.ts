@@ -5,7 +5,12 @@ import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
 import { debugLog, errorText } from "../../platform/logs";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
-import type { GameKeyName, PcConnection, PointerAction } from "../../services/pc_connection";
+import type {
+  ClipboardResult,
+  GameKeyName,
+  PcConnection,
+  PointerAction,
+} from "../../services/pc_connection";
 import { StateObject } from "../../ui/state_object";
 import {
   clamp,
@@ -56,6 +61,12 @@ const scrollZone = 0.06;
 const scrollPerPixel = 10;
 const snackBarMs = 4000;
 const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
+
+const clipboardResultTexts: Readonly<Record<ClipboardResult, string>> = {
+  copied: "Selected Windows text copied to phone.",
+  noText: "No selected text was found on Windows.",
+  refused: "Could not put the Windows text on the phone clipboard.",
+};
 
 /** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
 export function isStale(lastFrameAt: number, now: number): boolean {
@@ -112,7 +123,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._subscriptions.push(
       connection.frames.listen((frame) => this._onFrame(frame)),
       connection.connectionChanges.listen((up) => this._onConnectionChange(up)),
-      connection.clipboardResults.listen((copied) => this._onClipboardResult(copied)),
+      connection.clipboardResults.listen((result) => this._onClipboardResult(result)),
     );
     this._disconnected = !connection.connected;
     this._subscriptions.push(connection.healthMessages.listen((text) => this._onHealth(text)));
@@ -240,12 +251,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
   }
 
-  _onClipboardResult(copied: boolean): void {
+  _onClipboardResult(result: ClipboardResult): void {
     if (!this.mounted) return;
     ConnectionNotices.messengerKey.current?.showSnackBar({
-      content: copied
-        ? "Selected Windows text copied to phone."
-        : "No selected text was found on Windows.",
+      content: clipboardResultTexts[result],
       durationMs: snackBarMs,
     });
   }
