@@ -100,6 +100,17 @@ it("copies the selected Windows text to the phone and says so", async () => {
   await page.getByText("No selected text was found on Windows.").waitFor();
 });
 
+it("says so when the phone refuses the clipboard", async () => {
+  const { page } = phone;
+  await page.context().clearPermissions();
+  await page.context().grantPermissions(["notifications"], { origin: app.url });
+  await page.getByRole("button", { name: "Copy selected Windows text" }).tap();
+  await pc.waitFor((message) => message.json?.type === "copySelection");
+  pc.sendClipboard("Text selected on Windows");
+  await page.getByText("Could not put the Windows text on the phone clipboard.").waitFor();
+  expect(await page.getByText("Selected Windows text copied to phone.").count()).toBe(0);
+});
+
 it("types on Windows from the keyboard sheet: text, backspace and enter", async () => {
   const { page } = phone;
   await page.getByRole("button", { name: "Open Windows keyboard" }).tap();
