@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { qrY4m } from "../scripts/make_qr_y4m";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { launchBrowser, newPhone } from "./support/browser";
@@ -58,17 +58,23 @@ const pairingCode = (fields: Record<string, unknown>) =>
     ...fields,
   });
 
-async function phoneWithCamera(camera: string | null) {
+/** A phone on the connect screen, with these permissions granted and every other denied. */
+async function phoneWithCamera(
+  camera: string | null,
+  permissions: readonly string[] = ["camera", "notifications"],
+) {
   const args = camera
     ? ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`]
     : [];
   browser = await launchBrowser(args);
-  const { page } = await newPhone(browser, {
-    permissions: ["camera", "notifications"],
-    origin: app.url,
-  });
+  const { context, page } = await newPhone(browser, { permissions, origin: app.url });
   await page.goto(app.url);
-  return page;
+  return { context, page };
+}
+
+async function fillManualFields(page: Page, token = pc.pairToken): Promise<void> {
+  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
+  await page.getByLabel("Pairing token", { exact: true }).fill(token);
 }
 
 it("pairs by QR code after refusing a foreign and an expired code", async () => {
@@ -77,7 +83,7 @@ it("pairs by QR code after refusing a foreign and an expired code", async () => 
     [pairingCode({ expiresAt: Date.now() - 60_000 }), 2],
     [pairingCode({ expiresAt: Date.now() + 600_000 }), 6],
   ]);
-  const page = await phoneWithCamera(camera);
+  const { page } = await phoneWithCamera(camera);
   await page.getByRole("button", { name: "Scan QR to pair" }).click();
   await page.getByText("Unsupported QR code").first().waitFor({ timeout: 10_000 });
   await page
@@ -89,9 +95,8 @@ it("pairs by QR code after refusing a foreign and an expired code", async () => 
 });
 
 it("reports a failed manual attempt on the screen and as a notice", async () => {
-  const page = await phoneWithCamera(null);
-  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
-  await page.getByLabel("Pairing token", { exact: true }).fill("wrong token");
+  const { page } = await phoneWithCamera(null);
+  await fillManualFields(page, "wrong token");
   await page.getByLabel("Pairing token", { exact: true }).press("Enter");
   const hint =
     "Keep both devices on the same Wi-Fi and allow the Release EXE through Windows Firewall.";
@@ -101,9 +106,79 @@ it("reports a failed manual attempt on the screen and as a notice", async () => 
 });
 
 it("refuses a blank address before anything is sent", async () => {
-  const page = await phoneWithCamera(null);
+  const { page } = await phoneWithCamera(null);
   await page.getByLabel("Windows address", { exact: true }).fill("   ");
   await page.getByRole("button", { name: "Connect manually" }).click();
   await page.getByText("Scan the QR code from Windows or enter the address manually.").waitFor();
   expect(pc.connections()).toBe(0);
+});
+
+describe("a notification prompt that nobody answers", () => {
+  it("holds up neither a manual attempt nor a scan", async () => {
+    const camera = await cameraFilming([[pairingCode({}), 4]]);
+    const { page } = await phoneWithCamera(camera, ["camera"]);
+    // Headless Chromium answers a prompt raised from a press at once; a person may never.
+    await page.addInitScript(() => {
+      (window as { asked?: number }).asked = 0;
+      Notification.requestPermission = () => {
+        (window as unknown as { asked: number }).asked++;
+        return new Promise(() => {});
+      };
+    });
+    await page.reload();
+    await fillManualFields(page);
+    await page.getByRole("button", { name: "Connect manually" }).click();
+    await pc.waitFor((message) => message.json?.type === "streamReady", 10_000);
+
+    await page.goBack();
+    await pc.waitUntil(() => pc.connections() === 0);
+    await page.getByRole("button", { name: "Scan QR to pair" }).click();
+    await pc.waitUntil(() => pc.connections() === 3, 15_000);
+    expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+  });
+});
+
+describe("an Enter on the token field", () => {
+  // As an input method sends them: the Enter that commits a composition, and the
+  // key code 229 with which an on-screen keyboard marks a key it is still processing.
+  it.each([
+    ["that commits a composition", true],
+    ["with key code 229", false],
+  ])("%s starts no attempt; a plain Enter then does", async (_, composing) => {
+    const { page, context } = await phoneWithCamera(null);
+    await fillManualFields(page);
+    const field = page.getByLabel("Pairing token", { exact: true });
+    await field.focus();
+    const cdp = await context.newCDPSession(page);
+    if (composing) {
+      await cdp.send("Input.imeSetComposition", { text: "ka", selectionStart: 2, selectionEnd: 2 });
+    }
+    const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 229 };
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...enter });
+    if (composing) await cdp.send("Input.insertText", { text: "か" });
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
+    await page.waitForTimeout(500);
+    // Nothing reached the PC, not even a refused opening, and nothing failed on the screen.
+    expect([pc.connections(), pc.sessions.length, pc.refusals.length]).toEqual([0, 0, 0]);
+    expect(await page.getByRole("alert").count()).toBe(0);
+
+    await field.fill(pc.pairToken);
+    await field.press("Enter");
+    await pc.waitFor((message) => message.json?.type === "streamReady");
+  });
+});
+
+it("hides a shown pairing token again once the remote screen has opened", async () => {
+  const { page } = await phoneWithCamera(null);
+  await fillManualFields(page);
+  const field = page.getByLabel("Pairing token", { exact: true });
+  await page.getByRole("button", { name: "Show pairing token" }).click();
+  expect(await field.getAttribute("type")).toBe("text");
+  await page.getByRole("button", { name: "Connect manually" }).click();
+  await pc.waitFor((message) => message.json?.type === "streamReady");
+  await page.goBack();
+  await page.getByRole("button", { name: "Scan QR to pair" }).waitFor();
+  expect(await field.getAttribute("type")).toBe("password");
+  expect(await field.inputValue()).toBe(pc.pairToken);
+  await page.getByRole("button", { name: "Show pairing token" }).waitFor();
 });

@@ -10,7 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
+import { type KeyboardEvent, type ReactNode, useSyncExternalStore } from "react";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
 import { type Navigator, useNavigator } from "../ui/navigator";
 import { safeAreaPadding } from "../ui/page_app_bar";
@@ -134,10 +134,18 @@ function PairingPanel({ state }: { state: _ConnectScreenState }) {
   );
 }
 
+/**
+ * The keyboard's action key, but not the Enter with which an on-screen keyboard or an
+ * input method commits a composition (Android keyboards send those as key code 229).
+ */
+function isSubmitKey(event: KeyboardEvent): boolean {
+  return event.key === "Enter" && !event.nativeEvent.isComposing && event.keyCode !== 229;
+}
+
 function ManualCard({ state }: { state: _ConnectScreenState }) {
-  const [tokenShown, setTokenShown] = useState(false);
+  const tokenShown = !state._tokenObscured;
   const submit = (event: KeyboardEvent) => {
-    if (event.key !== "Enter") return;
+    if (!isSubmitKey(event)) return;
     event.preventDefault();
     void state.connect();
   };
@@ -169,7 +177,7 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
             <IconButton
               edge="end"
               aria-label={tokenShown ? "Hide pairing token" : "Show pairing token"}
-              onClick={() => setTokenShown((shown) => !shown)}
+              onClick={() => state.toggleTokenObscured()}
             >
               {tokenShown ? <VisibilityOffRounded /> : <VisibilityRounded />}
             </IconButton>

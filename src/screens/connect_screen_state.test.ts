@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerMethodHandler } from "../platform/method_channel";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "../services/connection_notices";
 import type { PcConnection } from "../services/pc_connection";
@@ -8,6 +9,7 @@ import {
   failureHint,
   missingAddressText,
   missingTokenText,
+  permissionWaitMs,
 } from "./connect_screen_state";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
 
@@ -243,6 +245,96 @@ describe("scanning", () => {
       await scan;
     }
     expect(permissionRequests()).toBe(1);
+  });
+});
+
+describe("a notification permission prompt left open", () => {
+  let unanswered: number;
+  let removeHandler: () => void;
+
+  beforeEach(() => {
+    unanswered = 0;
+    // The system's prompt stays up: "requestPermission" never answers; "show" does.
+    removeHandler = registerMethodHandler("halvex/notifications", (method) => {
+      if (method !== "requestPermission") return Promise.resolve(null);
+      unanswered++;
+      return new Promise(() => {});
+    });
+  });
+
+  afterEach(() => removeHandler());
+
+  it("holds an attempt for 2 s only, and the next attempt asks nothing", async () => {
+    expect(permissionWaitMs).toBe(2000);
+    const state = mountScreen("192.168.1.20", "secret");
+    const attempt = state.connect();
+    await vi.advanceTimersByTimeAsync(permissionWaitMs - 1);
+    expect(platform.sockets.sockets).toEqual([]);
+    expect(state._connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes.remoteScreens).toHaveLength(1);
+    routes.remoteScreens[0]?.close();
+    await attempt;
+    expect(state._connecting).toBe(false);
+
+    const again = state.connect();
+    await settle();
+    expect(routes.remoteScreens).toHaveLength(2);
+    routes.remoteScreens[1]?.close();
+    await again;
+    expect(unanswered).toBe(1);
+  });
+
+  it("holds a scan for 2 s only", async () => {
+    const state = mountScreen();
+    const scan = state.scanAndConnect();
+    await vi.advanceTimersByTimeAsync(permissionWaitMs - 1);
+    expect(routes.scans).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes.scans).toHaveLength(1);
+    routes.scans[0]?.(undefined);
+    await scan;
+    expect(state._scanning).toBe(false);
+    expect(unanswered).toBe(1);
+  });
+
+  it("still lets the screen go away during the wait without opening anything", async () => {
+    const state = mountScreen("192.168.1.20", "secret");
+    const attempt = state.connect();
+    await settle();
+    state._unmount();
+    await vi.advanceTimersByTimeAsync(permissionWaitMs);
+    await attempt;
+    expect(platform.sockets.sockets).toEqual([]);
+    expect(routes.remoteScreens).toEqual([]);
+  });
+});
+
+describe("the pairing token", () => {
+  it("starts hidden and is hidden again when the remote screen opens", async () => {
+    const state = mountScreen("192.168.1.20", "secret");
+    expect(state._tokenObscured).toBe(true);
+    state.toggleTokenObscured();
+    expect(state._tokenObscured).toBe(false);
+    const attempt = state.connect();
+    expect(state._tokenObscured).toBe(false);
+    await settle();
+    expect(routes.remoteScreens).toHaveLength(1);
+    expect(state._tokenObscured).toBe(true);
+    routes.remoteScreens[0]?.close();
+    await attempt;
+    expect(state._tokenObscured).toBe(true);
+  });
+
+  it("stays shown after a failed attempt, while the user corrects it", async () => {
+    const state = mountScreen("192.168.1.20", "secret");
+    state.toggleTokenObscured();
+    platform.sockets.autoOpen = false;
+    const attempt = state.connect();
+    await settle();
+    platform.sockets.socket("control").peerFail("refused");
+    await attempt;
+    expect(state._tokenObscured).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { settleWithin } from "../lib/bounded_wait";
 import { debugLog, errorText } from "../platform/logs";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection } from "../services/pc_connection";
@@ -17,6 +18,11 @@ export interface ConnectScreenRoutes {
 export const missingAddressText = "Scan the QR code from Windows or enter the address manually.";
 export const missingTokenText =
   "A pairing token is required. Scan the QR code shown in the Windows app.";
+/**
+ * How long an attempt or a scan waits for the notification permission before it goes on
+ * regardless: a prompt that is left open must not hold up pairing.
+ */
+export const permissionWaitMs = 2000;
 const privateNetworkHint =
   "Windows is using a Private network. On Windows, tap Allow network access and approve the administrator prompt.";
 
@@ -41,6 +47,8 @@ export class _ConnectScreenState extends StateObject<object> {
   _scanning = false;
   _errorText: string | null = null;
   _networkProfile = "unknown";
+  /** The token field hides its text; the user may show it, and it is hidden again on pairing. */
+  _tokenObscured = true;
 
   constructor(private readonly routes: ConnectScreenRoutes) {
     super();
@@ -49,6 +57,12 @@ export class _ConnectScreenState extends StateObject<object> {
   override dispose(): void {
     this._addressController.dispose();
     this._tokenController.dispose();
+  }
+
+  toggleTokenObscured(): void {
+    this.setState(() => {
+      this._tokenObscured = !this._tokenObscured;
+    });
   }
 
   async connect(): Promise<void> {
@@ -64,10 +78,14 @@ export class _ConnectScreenState extends StateObject<object> {
     });
     const connection = new PcConnection();
     try {
-      await ConnectionNotices.requestPermission();
+      await _askNotificationPermission();
       if (!this.mounted) return await connection.dispose();
       await connection.connect(address, token);
       if (!this.mounted) return await connection.dispose();
+      // A token shown before pairing is not left on show for whoever comes back to this screen.
+      this.setState(() => {
+        this._tokenObscured = true;
+      });
       await this.routes.openRemoteScreen(connection);
     } catch (error) {
       await this._fail(connection, error);
@@ -84,7 +102,7 @@ export class _ConnectScreenState extends StateObject<object> {
     this._scanning = true;
     let payload: QrPairingPayload | undefined;
     try {
-      await ConnectionNotices.requestPermission();
+      await _askNotificationPermission();
       if (!this.mounted || this._connecting) {
         this._scanning = false;
         return;
@@ -125,4 +143,9 @@ export class _ConnectScreenState extends StateObject<object> {
     debugLog(`Orlune connection failed: ${errorText(error)}`);
     if (this.mounted) ConnectionNotices.show("Connection failed", hint, NoticeKind.error);
   }
+}
+
+/** Asks once per run, but waits at most `permissionWaitMs` for the answer. */
+function _askNotificationPermission(): Promise<void> {
+  return settleWithin(ConnectionNotices.requestPermission(), permissionWaitMs);
 }
