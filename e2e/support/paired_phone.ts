@@ -13,15 +13,18 @@ export interface PairedPhone {
 
 /**
  * A phone with the app open, paired by typing the stand-in's address and token; it
- * resolves once the PC has been told that the screen is ready.
+ * resolves once the PC has been told that the screen is ready. `beforeLoad` runs before
+ * the app is first loaded, for init scripts.
  */
 export async function pairedPhone(
   browser: Browser,
   appUrl: string,
   pc: PcStandIn,
   permissions: readonly string[] = ["notifications"],
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<PairedPhone> {
   const { context, page } = await newPhone(browser, { permissions, origin: appUrl });
+  await beforeLoad?.(page);
   const consoleErrors: string[] = [];
   page.on("console", (line) => {
     if (line.type() === "error") consoleErrors.push(line.text());

@@ -6,7 +6,9 @@ import { backHistory, MemoryBackHistory } from "./history";
 import { installPlatform } from "./install_platform";
 import { MethodChannel } from "./method_channel";
 import { NativeClipboard } from "./native/native_clipboard";
+import { NativeScreenWakeLock } from "./native/native_screen_wake_lock";
 import { type FakeAppPlugin, pluginCalls } from "./native/testing/fake_plugins";
+import { BrowserScreenWakeLock, screenWakeLock } from "./screen_wake_lock";
 import { setPreferredOrientations, setSystemUIMode } from "./system_chrome";
 
 const shell = vi.hoisted(() => ({ native: false }));
@@ -34,6 +36,10 @@ vi.mock("@capacitor/screen-orientation", async () => {
 vi.mock("@capacitor/clipboard", async () => {
   const { FakeClipboardPlugin } = await import("./native/testing/fake_plugins");
   return { Clipboard: new FakeClipboardPlugin() };
+});
+vi.mock("@capacitor-community/keep-awake", async () => {
+  const { FakeKeepAwakePlugin } = await import("./native/testing/fake_plugins");
+  return { KeepAwake: new FakeKeepAwakePlugin() };
 });
 
 const app = App as unknown as FakeAppPlugin;
@@ -65,6 +71,7 @@ describe("the platform chosen at start-up", () => {
     expect(pluginCalls).toEqual([]);
     expect(app.listenerCount()).toBe(0);
     expect(clipboard()).not.toBeInstanceOf(NativeClipboard);
+    expect(screenWakeLock()).toBeInstanceOf(BrowserScreenWakeLock);
   });
 
   it("inside the Android shell is the plugins'", async () => {
@@ -81,6 +88,7 @@ describe("the platform chosen at start-up", () => {
     expect(currentLifecycleState()).toBe("inactive");
     expect(backHistory()).toBeInstanceOf(MemoryBackHistory);
     expect(clipboard()).toBeInstanceOf(NativeClipboard);
+    expect(screenWakeLock()).toBeInstanceOf(NativeScreenWakeLock);
   });
 
   it.each([false, true])("keeps sound on Web Audio (inside the shell: %s)", async (native) => {
@@ -98,5 +106,6 @@ describe("the platform chosen at start-up", () => {
     );
     expect(app.listenerCount()).toBe(0);
     expect(clipboard()).not.toBeInstanceOf(NativeClipboard);
+    expect(screenWakeLock()).toBeInstanceOf(BrowserScreenWakeLock);
   });
 });

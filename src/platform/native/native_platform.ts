@@ -3,6 +3,7 @@ import { installNativeAppLifecycle } from "./native_app_lifecycle";
 import { installNativeBackButton } from "./native_back_button";
 import { installNativeClipboard } from "./native_clipboard";
 import { installNativeNotificationsChannel } from "./native_notifications";
+import { installNativeScreenWakeLock } from "./native_screen_wake_lock";
 import { installNativeSystemChrome } from "./native_system_chrome";
 
 /**
@@ -18,6 +19,7 @@ export function installNativePlatform(): () => void {
     installNativeAppLifecycle(),
     installNativeBackButton(),
     installNativeClipboard(),
+    installNativeScreenWakeLock(),
   ];
   return () => {
     for (const remove of removals) remove();

@@ -4,6 +4,7 @@ import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
 import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
 
@@ -45,7 +46,7 @@ export class FakeClipboard implements Clipboard {
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
  * native channel calls that succeed at once, fake sockets, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
- * recorded and the app lifecycle driven by the test.
+ * recorded, the app lifecycle driven by the test, and a wake lock that grants at once.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -56,6 +57,7 @@ export function installFakePlatform() {
   const sockets = new FakeSocketServer();
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
+  const wakeLock = installFakeScreenWakeLock();
 
   setLogSink({
     debug: (line) => debugLines.push(line),
@@ -84,6 +86,7 @@ export function installFakePlatform() {
     sockets,
     systemChrome,
     lifecycle,
+    wakeLock,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
       notifications
@@ -97,6 +100,7 @@ export function installFakePlatform() {
       setWebSocketConnector(null);
       systemChrome.restore();
       lifecycle.restore();
+      wakeLock.restore();
     },
   };
 }

@@ -93,6 +93,19 @@ describe("entering and leaving", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it("keeps the screen on while open and shown, and lets go on leaving", async () => {
+    const state = mountScreen();
+    await settle();
+    expect(platform.wakeLock.calls).toEqual(["request"]);
+    platform.lifecycle.emit("hidden");
+    platform.lifecycle.emit("resumed");
+    await settle();
+    expect(platform.wakeLock.calls).toEqual(["request", "release", "request"]);
+    state._unmount();
+    await settle();
+    expect([platform.wakeLock.calls.at(-1), platform.wakeLock.held]).toEqual(["release", 0]);
+  });
+
   it("starts disconnected when the connection is already closed", () => {
     connection.connected = false;
     expect(mountScreen()._disconnected).toBe(true);

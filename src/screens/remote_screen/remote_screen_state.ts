@@ -12,6 +12,7 @@ import type {
   PointerAction,
 } from "../../services/pc_connection";
 import { StateObject } from "../../ui/state_object";
+import { WakeLockHolder } from "../../ui/wake_lock_holder";
 import {
   clamp,
   distance,
@@ -108,6 +109,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** A swap is waiting for the next painted frame. */
   private _awaitingPaint = false;
   private _removeLifecycleObserver: (() => void) | null = null;
+  /** The screen stays on while it shows the PC. */
+  private readonly _wakeLock = new WakeLockHolder();
 
   get connection(): PcConnection {
     return this.widget.connection;
@@ -119,6 +122,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     );
     void setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
     void setSystemUIMode("immersiveSticky");
+    this._wakeLock.start();
     const connection = this.connection;
     this._subscriptions.push(
       connection.frames.listen((frame) => this._onFrame(frame)),
@@ -136,6 +140,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._watchdog = null;
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
+    this._wakeLock.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     this._pendingFrame = null;
     this._image?.close();
@@ -260,6 +265,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._wakeLock.appLifecycleChanged(state);
     if (state === "resumed") {
       void setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
       void setSystemUIMode("immersiveSticky");

@@ -170,3 +170,17 @@ export class FakeClipboardPlugin extends FakePlugin {
     this.text = "";
   }
 }
+
+export class FakeKeepAwakePlugin extends FakePlugin {
+  constructor() {
+    super("KeepAwake");
+  }
+
+  keepAwake(): Promise<void> {
+    return this.record("keepAwake", null, undefined);
+  }
+
+  allowSleep(): Promise<void> {
+    return this.record("allowSleep", null, undefined);
+  }
+}
