@@ -1,9 +1,16 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionNotices, NoticeKind } from "../../services/connection_notices";
 import { setLogSink } from "../logs";
 import { MethodChannel, MissingPluginError } from "../method_channel";
-import { installNativeNotificationsChannel } from "./native_notifications";
+import {
+  installNativeNotificationsChannel,
+  notificationIconColor,
+  notificationSmallIcon,
+} from "./native_notifications";
 import { type FakeLocalNotificationsPlugin, pluginCalls } from "./testing/fake_plugins";
 
 vi.mock("@capacitor/local-notifications", async () => {
@@ -55,6 +62,8 @@ describe("show on the notifications plugin", () => {
       title: "Connected successfully",
       body: "Paired with 192.168.1.20",
       channelId: "halvex_connection",
+      smallIcon: "ic_stat_orlune",
+      iconColor: "#34D3FF",
     });
     // No schedule (posted now), and an id of its own, so neither replaces the other.
     expect(first.schedule).toBeUndefined();
@@ -116,4 +125,44 @@ describe("the connection notices on the plugin", () => {
       "Halvex native notification unavailable: Error: schedule refused",
     ]);
   });
+});
+
+describe("the notification icon", () => {
+  const repoRoot = join(import.meta.dirname, "..", "..", "..");
+  const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+  it("is the plugin's default as well", () => {
+    const config = JSON.parse(readFileSync(join(repoRoot, "capacitor.config.json"), "utf8"));
+    expect(config.plugins.LocalNotifications).toEqual({
+      smallIcon: notificationSmallIcon,
+      iconColor: notificationIconColor,
+    });
+  });
+
+  it.each(Object.entries(densities))(
+    "is in the Android app at %s, %i px, white on transparent",
+    async (density, size) => {
+      const file = join(
+        repoRoot,
+        `android/app/src/main/res/drawable-${density}/${notificationSmallIcon}.png`,
+      );
+      const image = await loadImage(readFileSync(file));
+      expect([image.width, image.height]).toEqual([size, size]);
+      const canvas = createCanvas(size, size);
+      const context = canvas.getContext("2d");
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, size, size).data;
+      let opaque = 0;
+      let coloured = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3] === 0) continue;
+        opaque++;
+        if (pixels[i] !== 255 || pixels[i + 1] !== 255 || pixels[i + 2] !== 255) coloured++;
+      }
+      // Android draws only the alpha: a mark of some substance, and no colour in it.
+      expect(coloured).toBe(0);
+      expect(opaque / (size * size)).toBeGreaterThan(0.2);
+      expect(opaque / (size * size)).toBeLessThan(0.7);
+    },
+  );
 });

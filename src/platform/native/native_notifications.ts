@@ -9,6 +9,14 @@ export const connectionNoticesChannel = {
   importance: 3,
 } satisfies Channel;
 
+/**
+ * The status-bar icon: a white-on-transparent drawable of the Android app, drawn by
+ * scripts/draw_assets.ts. Without one the plugin falls back to Android's generic icon.
+ */
+export const notificationSmallIcon = "ic_stat_orlune";
+/** The tint Android gives that icon in the shade: the app's cyan. */
+export const notificationIconColor = "#34D3FF";
+
 function _showArguments(args: unknown): { title: string; message: string } {
   const { title, message } = (args ?? {}) as { title?: unknown; message?: unknown };
   if (typeof title !== "string" || typeof message !== "string") {
@@ -46,7 +54,16 @@ export class NativeNotifications {
     const channelId = await this.channelId();
     // No schedule: the plugin posts it at once. Each notice gets its own id, so none replaces another.
     await LocalNotifications.schedule({
-      notifications: [{ id: this.nextId++, title, body: message, channelId }],
+      notifications: [
+        {
+          id: this.nextId++,
+          title,
+          body: message,
+          channelId,
+          smallIcon: notificationSmallIcon,
+          iconColor: notificationIconColor,
+        },
+      ],
     });
   }
 
