@@ -1,0 +1,234 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { launchFlags } from "../e2e/support/browser";
+import { findChromium } from "./find_chromium";
+import { DemoCamera } from "./phone/demo_camera";
+import { captureMouse } from "./phone/mouse_capture";
+import {
+  type FingerMode,
+  fingerMode,
+  type Point,
+  type TouchPoint,
+  touchPoints,
+} from "./phone/mouse_fingers";
+
+/**
+ * `npm run phone`: a phone-sized Chromium window on the running demo (`npm start`),
+ * with a fake camera that shows the demo's current pairing code, touch made from the
+ * mouse, and the window turned sideways whenever the app locks landscape.
+ */
+
+const USAGE = `Usage: npm run phone -- [options]   (with the demo running: npm start)
+  --app-port N       the demo app's port (default 5173)
+  --pairing-port N   the demo's pairing page port (default 5174)
+  --size WIDTHxHEIGHT  the phone's screen in portrait (default 412x915)
+  --help             this text
+
+Mouse: a drag is one finger; Shift-drag pinches (right spreads, left closes);
+Ctrl-drag moves two fingers together (two-finger scroll and pan).`;
+
+const BINDING = "__phoneMouse";
+type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+const SCALE = 2;
+
+interface MouseReport extends Point {
+  readonly type: "down" | "move" | "up" | "cancel";
+  readonly shiftKey: boolean;
+  readonly ctrlKey: boolean;
+}
+
+function readOptions(argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      "app-port": { type: "string", default: "5173" },
+      "pairing-port": { type: "string", default: "5174" },
+      size: { type: "string", default: "412x915" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  const size = /^(\d{3,4})x(\d{3,4})$/.exec(values.size);
+  if (!size) throw new Error("--size must be WIDTHxHEIGHT, for example 412x915");
+  const port = (name: string, text: string) => {
+    if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new Error(`${name} must be a port`);
+    return Number(text);
+  };
+  return {
+    help: values.help,
+    appUrl: `http://127.0.0.1:${port("--app-port", values["app-port"])}/`,
+    payloadUrl: `http://127.0.0.1:${port("--pairing-port", values["pairing-port"])}/pairing/payload`,
+    width: Number(size[1]),
+    height: Number(size[2]),
+  };
+}
+
+/** Replays the mouse as touches, one at a time; a move waiting behind another is replaced. */
+class MouseFingers {
+  private gesture: { mode: FingerMode; start: Point } | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private waitingMove: MouseReport | null = null;
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly area: () => { width: number; height: number },
+  ) {}
+
+  report(event: MouseReport): void {
+    if (event.type === "move") {
+      const queued = this.waitingMove !== null;
+      this.waitingMove = event;
+      if (queued) return;
+      this.enqueue(() => {
+        const move = this.waitingMove;
+        this.waitingMove = null;
+        return move ? this.apply(move) : Promise.resolve();
+      });
+      return;
+    }
+    this.enqueue(() => this.apply(event));
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch(() => {
+      // The page went away mid-gesture; the next press starts afresh.
+      this.gesture = null;
+    });
+  }
+
+  private async apply(event: MouseReport): Promise<void> {
+    const touch = (type: TouchType, touchPoints: TouchPoint[]) =>
+      this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [...touchPoints] });
+    if (event.type === "down") {
+      this.gesture = { mode: fingerMode(event), start: event };
+      await touch("touchStart", touchPoints(this.gesture.mode, event, event, this.area()));
+      return;
+    }
+    const gesture = this.gesture;
+    if (!gesture) return;
+    if (event.type === "move") {
+      await touch("touchMove", touchPoints(gesture.mode, gesture.start, event, this.area()));
+      return;
+    }
+    this.gesture = null;
+    await touch(event.type === "up" ? "touchEnd" : "touchCancel", []);
+  }
+}
+
+/** Turns the window as a phone turns when the app locks an orientation. */
+async function followOrientation(
+  page: Page,
+  cdp: CDPSession,
+  portrait: { width: number; height: number },
+) {
+  const turn = async (landscape: boolean) => {
+    const size = landscape
+      ? { width: portrait.height, height: portrait.width }
+      : { width: portrait.width, height: portrait.height };
+    await page.setViewportSize(size);
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      ...size,
+      deviceScaleFactor: SCALE,
+      mobile: true,
+      screenOrientation: landscape
+        ? { type: "landscapePrimary", angle: 90 }
+        : { type: "portraitPrimary", angle: 0 },
+      screenOrientationLockEmulation: true,
+    });
+  };
+  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
+    if (!event.locked || !event.orientation) return;
+    turn(event.orientation.type.startsWith("landscape")).catch(() => {});
+  });
+  await turn(false);
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const appAnswers = await fetch(options.appUrl, { signal: AbortSignal.timeout(3000) }).then(
+    (response) => response.ok,
+    () => false,
+  );
+  if (!appAnswers) {
+    throw new Error(
+      `No demo app at ${options.appUrl}. Start the demo first (npm start), and give this the same --app-port and --pairing-port.`,
+    );
+  }
+  const dir = await mkdtemp(join(tmpdir(), "orlune-phone-"));
+  const camera = new DemoCamera({
+    path: join(dir, "camera.y4m"),
+    payloadUrl: options.payloadUrl,
+    log: (line) => console.log(line),
+  });
+  const cleanUp = async () => {
+    camera.stop();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    await camera.start();
+  } catch (error) {
+    await cleanUp();
+    throw new Error(`The demo's pairing code could not be read: ${messageOf(error)}`);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: false,
+    args: [
+      ...launchFlags,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${join(dir, "camera.y4m")}`,
+    ],
+  });
+  const portrait = { width: options.width, height: options.height };
+  const context = await browser.newContext({
+    viewport: portrait,
+    deviceScaleFactor: SCALE,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.grantPermissions(["camera", "notifications", "clipboard-read", "clipboard-write"], {
+    origin: options.appUrl,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const fingers = new MouseFingers(cdp, () => page.viewportSize() ?? portrait);
+  await page.exposeBinding(BINDING, (_source, event: MouseReport) => fingers.report(event));
+  // tsx keeps function names through a `__name` helper, which the page does not have.
+  await page.addInitScript({
+    content: `var __name = (f) => f;\n(${captureMouse})(${JSON.stringify(BINDING)});`,
+  });
+  await followOrientation(page, cdp, portrait);
+  await page.goto(options.appUrl);
+  console.log(`Phone open on ${options.appUrl}. Close its window, or press Ctrl-C here, to end.`);
+  console.log(USAGE.slice(USAGE.indexOf("Mouse:")));
+
+  let ending = false;
+  const end = async () => {
+    if (ending) return;
+    ending = true;
+    await browser.close().catch(() => {});
+    await cleanUp();
+    process.exit(0);
+  };
+  browser.on("disconnected", () => void end());
+  page.on("close", () => void end());
+  process.once("SIGINT", () => void end());
+  process.once("SIGTERM", () => void end());
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+main().catch((error: unknown) => {
+  console.error(messageOf(error));
+  process.exit(1);
+});
