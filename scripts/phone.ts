@@ -6,14 +6,7 @@ import { type CDPSession, chromium, type Page } from "playwright-core";
 import { launchFlags } from "../e2e/support/browser";
 import { findChromium } from "./find_chromium";
 import { DemoCamera } from "./phone/demo_camera";
-import { captureMouse } from "./phone/mouse_capture";
-import {
-  type FingerMode,
-  fingerMode,
-  type Point,
-  type TouchPoint,
-  touchPoints,
-} from "./phone/mouse_fingers";
+import { touchFromMouse } from "./phone/touch_from_mouse";
 
 /**
  * `npm run phone`: a phone-sized Chromium window on the running demo (`npm start`),
@@ -30,15 +23,7 @@ const USAGE = `Usage: npm run phone -- [options]   (with the demo running: npm s
 Mouse: a drag is one finger; Shift-drag pinches (right spreads, left closes);
 Ctrl-drag moves two fingers together (two-finger scroll and pan).`;
 
-const BINDING = "__phoneMouse";
-type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
 const SCALE = 2;
-
-interface MouseReport extends Point {
-  readonly type: "down" | "move" | "up" | "cancel";
-  readonly shiftKey: boolean;
-  readonly ctrlKey: boolean;
-}
 
 function readOptions(argv: string[]) {
   const { values } = parseArgs({
@@ -64,58 +49,6 @@ function readOptions(argv: string[]) {
     width: Number(size[1]),
     height: Number(size[2]),
   };
-}
-
-/** Replays the mouse as touches, one at a time; a move waiting behind another is replaced. */
-class MouseFingers {
-  private gesture: { mode: FingerMode; start: Point } | null = null;
-  private queue: Promise<void> = Promise.resolve();
-  private waitingMove: MouseReport | null = null;
-
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly area: () => { width: number; height: number },
-  ) {}
-
-  report(event: MouseReport): void {
-    if (event.type === "move") {
-      const queued = this.waitingMove !== null;
-      this.waitingMove = event;
-      if (queued) return;
-      this.enqueue(() => {
-        const move = this.waitingMove;
-        this.waitingMove = null;
-        return move ? this.apply(move) : Promise.resolve();
-      });
-      return;
-    }
-    this.enqueue(() => this.apply(event));
-  }
-
-  private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch(() => {
-      // The page went away mid-gesture; the next press starts afresh.
-      this.gesture = null;
-    });
-  }
-
-  private async apply(event: MouseReport): Promise<void> {
-    const touch = (type: TouchType, touchPoints: TouchPoint[]) =>
-      this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [...touchPoints] });
-    if (event.type === "down") {
-      this.gesture = { mode: fingerMode(event), start: event };
-      await touch("touchStart", touchPoints(this.gesture.mode, event, event, this.area()));
-      return;
-    }
-    const gesture = this.gesture;
-    if (!gesture) return;
-    if (event.type === "move") {
-      await touch("touchMove", touchPoints(gesture.mode, gesture.start, event, this.area()));
-      return;
-    }
-    this.gesture = null;
-    await touch(event.type === "up" ? "touchEnd" : "touchCancel", []);
-  }
 }
 
 /** Turns the window as a phone turns when the app locks an orientation. */
@@ -199,12 +132,7 @@ async function main(): Promise<void> {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const fingers = new MouseFingers(cdp, () => page.viewportSize() ?? portrait);
-  await page.exposeBinding(BINDING, (_source, event: MouseReport) => fingers.report(event));
-  // tsx keeps function names through a `__name` helper, which the page does not have.
-  await page.addInitScript({
-    content: `var __name = (f) => f;\n(${captureMouse})(${JSON.stringify(BINDING)});`,
-  });
+  await touchFromMouse(page, cdp, () => page.viewportSize() ?? portrait);
   await followOrientation(page, cdp, portrait);
   await page.goto(options.appUrl);
   console.log(`Phone open on ${options.appUrl}. Close its window, or press Ctrl-C here, to end.`);

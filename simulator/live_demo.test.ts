@@ -275,6 +275,23 @@ describe("the log", () => {
   });
 });
 
+describe("refusals", () => {
+  it.each([
+    ["a token never issued", "NOT-THE-TOKEN", "wrong pairing token"],
+    ["the first token once renewed without grace", TOKEN, "expired pairing token"],
+  ])("log why %s was refused, which the phone cannot learn", async (_, token, reason) => {
+    const live = await start({ renewEveryMs: 40, graceMs: 0 });
+    await linesUntil(() => lines.some((line) => line.includes("(new code,")));
+    const url = `${live.standIn.url}?role=control&session=${SESSION}&pair=${encodeURIComponent(token)}`;
+    const refused = new PhoneSocket(url);
+    sockets.push(refused);
+    const code = await new Promise((resolve) => refused.ws.once("close", resolve));
+    expect(code).toBe(1008);
+    await linesUntil(() => lines.some((line) => line.includes("refused")));
+    expect(lines).toContain(`[pc] pairing refused: ${reason}`);
+  });
+});
+
 describe("the log's options", () => {
   const isQr = (line: string) => line.includes("\n") && /[▀▄█]/.test(line);
   const renewalLines = () => lines.filter((line) => line.includes("(new code,"));
