@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type PairingCode, pairingPayload } from "../../simulator/pairing_code";
 import { type PairingPageServer, startPairingPage } from "../../simulator/pairing_page";
 import { qrY4m } from "../make_qr_y4m";
-import { DemoCamera, writeInPlace } from "./demo_camera";
+import { DemoCamera } from "./demo_camera";
 
 let dir: string;
 let page: PairingPageServer | null = null;
@@ -31,17 +31,6 @@ async function shows(path: string, code: PairingCode): Promise<boolean> {
 function codeFor(pairToken: string, expiresAt?: number): PairingCode {
   return { address: "ws://127.0.0.1:8765/touch", pairToken, expiresAt, networkProfile: "private" };
 }
-
-describe("writeInPlace", () => {
-  it("overwrites the same file, which a reader holding it open then sees", async () => {
-    const path = join(dir, "camera.y4m");
-    await writeFile(path, "old bytes, longer than the new");
-    const before = await stat(path);
-    await writeInPlace(path, new TextEncoder().encode("new bytes"));
-    expect(await readFile(path, "utf8")).toBe("new bytes");
-    expect((await stat(path)).ino).toBe(before.ino);
-  });
-});
 
 describe("DemoCamera", () => {
   it("shows the demo's current code, and the next one once it is renewed", async () => {

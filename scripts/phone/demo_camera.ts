@@ -1,5 +1,4 @@
-import { open } from "node:fs/promises";
-import { qrY4m } from "../make_qr_y4m";
+import { writeQrY4m } from "../make_qr_y4m";
 
 /**
  * Chromium's fake camera showing the demo PC's current pairing code. Chromium reads
@@ -32,7 +31,7 @@ export class DemoCamera {
   /** Writes the current code; fails when the demo does not answer. */
   async start(): Promise<void> {
     const payload = await fetchPayload(this.options.payloadUrl);
-    await writeInPlace(this.options.path, qrY4m(payload));
+    await writeQrY4m(this.options.path, payload);
     this.scheduleAfter(payload);
   }
 
@@ -58,7 +57,7 @@ export class DemoCamera {
     try {
       const payload = await fetchPayload(this.options.payloadUrl);
       if (this.stopped) return;
-      await writeInPlace(this.options.path, qrY4m(payload));
+      await writeQrY4m(this.options.path, payload);
       if (this.unanswered) this.options.log("The demo PC answers again.");
       this.unanswered = false;
       const expiresAt = expiryOf(payload);
@@ -91,20 +90,6 @@ export async function fetchPayload(url: string): Promise<string> {
 function expiryOf(payload: string): number | null {
   const { expiresAt } = JSON.parse(payload) as { expiresAt?: unknown };
   return typeof expiresAt === "number" ? expiresAt : null;
-}
-
-/** Overwrites the file's bytes without replacing the file, which Chromium holds open. */
-export async function writeInPlace(path: string, bytes: Uint8Array): Promise<void> {
-  const file = await open(path, "r+").catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return open(path, "w");
-    throw error;
-  });
-  try {
-    await file.write(bytes, 0, bytes.length, 0);
-    await file.truncate(bytes.length);
-  } finally {
-    await file.close();
-  }
 }
 
 function clock(epochMs: number): string {
