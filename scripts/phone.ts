@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -21,7 +22,7 @@ const USAGE = `Usage: npm run phone -- [options]   (with the demo running: npm s
   --help             this text
 
 Mouse: a drag is one finger; Shift-drag pinches (right spreads, left closes);
-Ctrl-drag moves two fingers together (two-finger scroll and pan).`;
+Ctrl-drag moves two fingers together, as for a two-finger scroll.`;
 
 const SCALE = 2;
 
@@ -100,14 +101,16 @@ async function main(): Promise<void> {
     payloadUrl: options.payloadUrl,
     log: (line) => console.log(line),
   });
-  const cleanUp = async () => {
+  // At once and synchronously: a Ctrl-C reaches this process twice (from the terminal and
+  // through tsx), and the second one may end it before anything asynchronous is done.
+  const cleanUp = () => {
     camera.stop();
-    await rm(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   };
   try {
     await camera.start();
   } catch (error) {
-    await cleanUp();
+    cleanUp();
     throw new Error(`The demo's pairing code could not be read: ${messageOf(error)}`);
   }
 
@@ -142,14 +145,14 @@ async function main(): Promise<void> {
   const end = async () => {
     if (ending) return;
     ending = true;
+    cleanUp();
     await browser.close().catch(() => {});
-    await cleanUp();
     process.exit(0);
   };
   browser.on("disconnected", () => void end());
   page.on("close", () => void end());
-  process.once("SIGINT", () => void end());
-  process.once("SIGTERM", () => void end());
+  process.on("SIGINT", () => void end());
+  process.on("SIGTERM", () => void end());
 }
 
 function messageOf(error: unknown): string {
