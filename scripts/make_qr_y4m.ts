@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
@@ -46,9 +46,27 @@ export function qrY4m(text: string): Uint8Array {
   return file;
 }
 
-/** Writes the Y4M picture of `text` to `path`. */
+/**
+ * Writes the Y4M picture of `text` to `path`. A Chromium whose fake camera plays the
+ * file reads it frame by frame from the file it opened, so the file is overwritten in
+ * place, never replaced: the camera then shows the new code at once.
+ */
 export async function writeQrY4m(path: string, text: string): Promise<void> {
-  await writeFile(path, qrY4m(text));
+  await writeInPlace(path, qrY4m(text));
+}
+
+/** Overwrites the file's bytes without replacing the file, which a reader may hold open. */
+export async function writeInPlace(path: string, bytes: Uint8Array): Promise<void> {
+  const file = await open(path, "r+").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return open(path, "w");
+    throw error;
+  });
+  try {
+    await file.write(bytes, 0, bytes.length, 0);
+    await file.truncate(bytes.length);
+  } finally {
+    await file.close();
+  }
 }
 
 // `tsx scripts/make_qr_y4m.ts <out.y4m> <text>`

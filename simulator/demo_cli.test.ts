@@ -26,6 +26,8 @@ describe("readDemoOptions", () => {
       statsEveryMs: 5000,
       mute: false,
       terminalQr: true,
+      qrOnRenew: false,
+      logMessages: false,
     });
   });
 
@@ -38,6 +40,8 @@ describe("readDemoOptions", () => {
     [["--renew-every", "0", "--grace", "5"], { renewEveryMs: 0, graceMs: 5000 }],
     [["--health", "10", "--stats", "0"], { healthEveryMs: 10_000, statsEveryMs: 0 }],
     [["--token", "my token"], { token: "my token" }],
+    [["--log-messages"], { logMessages: true, qrOnRenew: false }],
+    [["--show-qr-on-renew"], { qrOnRenew: true, logMessages: false }],
   ])("reads %j", (argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
   });

@@ -19,6 +19,9 @@ export const USAGE = `Usage: tsx simulator/main.ts [options]
   --health SECONDS       send a "streamHealth" text this often (default never)
   --stats SECONDS        log the link's figures this often (default 5; 0 never)
   --mute                 no sound
+  --log-messages         log each message from the phone as it arrives (not the
+                         frame and sound acknowledgements)
+  --show-qr-on-renew     draw the QR code again in the terminal at each renewal
   --help                 this text`;
 
 export type CliResult =
@@ -45,6 +48,8 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       health: { type: "string", default: "0" },
       stats: { type: "string", default: "5" },
       mute: { type: "boolean", default: false },
+      "log-messages": { type: "boolean", default: false },
+      "show-qr-on-renew": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -73,6 +78,8 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       statsEveryMs: secondsOf("--stats", values.stats) * 1000,
       mute: values.mute,
       terminalQr: true,
+      qrOnRenew: values["show-qr-on-renew"],
+      logMessages: values["log-messages"],
     },
   };
 }

@@ -104,6 +104,17 @@ async function pairPhone(live: LiveDemo): Promise<Record<Role, PhoneSocket>> {
   return { control, video, audio };
 }
 
+/** Resolves once the demo's log satisfies `done`. */
+function linesUntil(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = setInterval(() => {
+      if (!done()) return;
+      clearInterval(check);
+      resolve();
+    }, 5);
+  });
+}
+
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.ws.terminate();
   await demo?.close();
@@ -245,13 +256,7 @@ describe("the log", () => {
     video.send({ type: "frameAck" });
     control.send({ type: "text", text: TOKEN });
     await live.standIn.waitUntil(() => live.desktop.count("text") === 1);
-    await new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (!lines.some((line) => line.includes("frame→frameAck median"))) return;
-        clearInterval(check);
-        resolve();
-      }, 5);
-    });
+    await linesUntil(() => lines.some((line) => line.includes("frame→frameAck median")));
     await live.standIn.closeSocket("audio");
     await live.standIn.waitUntil(() => lines.some((line) => line.includes("audio closed")));
     const session = `(session ${SESSION.slice(0, 8)}…)`;
@@ -261,11 +266,119 @@ describe("the log", () => {
         `[pc] paired: control connected ${session}`,
         `[pc] video connected ${session}`,
         `[pc] audio connected ${session}`,
-        `[pc] audio closed: 1005 ${session}`,
+        `[pc] audio closed, 1005 closed without a status code ${session}`,
       ]),
     );
     const withToken = lines.filter((line) => line.includes(TOKEN));
     expect(withToken).toHaveLength(1);
     expect(withToken[0]).toMatch(/^Pairing token: /);
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    ["a token never issued", "NOT-THE-TOKEN", "wrong pairing token"],
+    ["the first token once renewed without grace", TOKEN, "expired pairing token"],
+  ])("log why %s was refused, which the phone cannot learn", async (_, token, reason) => {
+    const live = await start({ renewEveryMs: 40, graceMs: 0 });
+    await linesUntil(() => lines.some((line) => line.includes("(new code,")));
+    const url = `${live.standIn.url}?role=control&session=${SESSION}&pair=${encodeURIComponent(token)}`;
+    const refused = new PhoneSocket(url);
+    sockets.push(refused);
+    const code = await new Promise((resolve) => refused.ws.once("close", resolve));
+    expect(code).toBe(1008);
+    await linesUntil(() => lines.some((line) => line.includes("refused")));
+    expect(lines).toContain(`[pc] pairing refused: ${reason}`);
+  });
+});
+
+describe("the log's options", () => {
+  const isQr = (line: string) => line.includes("\n") && /[▀▄█]/.test(line);
+  const renewalLines = () => lines.filter((line) => line.includes("(new code,"));
+
+  const renewals = (count: number) => linesUntil(() => renewalLines().length >= count);
+
+  it("draws the QR code once, then gives each renewal one line saying the drawing is out of date", async () => {
+    await start({ terminalQr: true, renewEveryMs: 60, graceMs: 0 });
+    await renewals(2);
+    expect(lines.filter(isQr)).toHaveLength(1);
+    expect(lines.findIndex(isQr)).toBeLessThan(lines.indexOf(renewalLines()[0] ?? ""));
+    for (const line of renewalLines()) {
+      expect(line).not.toContain("\n");
+      expect(line).toMatch(/\. The QR code above is out of date: scan the pairing page$/);
+    }
+  });
+
+  it("draws each renewed code too when asked", async () => {
+    await start({ terminalQr: true, qrOnRenew: true, renewEveryMs: 60, graceMs: 0 });
+    await renewals(1);
+    expect(renewalLines()[0]).toSatisfy(isQr);
+    expect(renewalLines()[0]).not.toContain("out of date");
+  });
+
+  it("says nothing of a drawing when none was made", async () => {
+    await start({ renewEveryMs: 60, graceMs: 0 });
+    await renewals(1);
+    expect(lines.some(isQr)).toBe(false);
+    expect(renewalLines()[0]).not.toContain("QR");
+  });
+
+  it("logs each message from the phone when asked, but not the acknowledgements, and never the token", async () => {
+    const live = await start({ mute: true, logMessages: true });
+    const { control, video } = await pairPhone(live);
+    await video.binariesReach(1);
+    video.send({ type: "frameAck" });
+    control.ws.send('{"type":"pointer","action":"down","x":0.25,"y":0.5}');
+    control.send({ type: "text", text: `my token is ${TOKEN}` });
+    control.ws.send("not json \u001b[2J");
+    await linesUntil(() => lines.some((line) => line.includes("not json")));
+    const messages = lines.filter((line) => line.includes(" → "));
+    expect(messages).toEqual([
+      '[pc] control → {"type":"streamReady"}',
+      '[pc] control → {"type":"pointer","action":"down","x":0.25,"y":0.5}',
+      '[pc] control → {"type":"text","text":"my token is [pairing token]"}',
+      "[pc] control → not json \\u001b[2J",
+    ]);
+    expect(lines.filter((line) => line.includes(TOKEN))).toHaveLength(1);
+  });
+
+  it("logs no messages unless asked", async () => {
+    const live = await start({ mute: true });
+    const { control } = await pairPhone(live);
+    control.send({ type: "key", key: "enter" });
+    await live.standIn.waitUntil(() => live.desktop.count("key") === 1);
+    expect(lines.some((line) => line.includes(" → "))).toBe(false);
+  });
+});
+
+describe("stopping", () => {
+  it("tells a paired phone that the PC is going away, logs each socket so, and says it stopped", async () => {
+    const live = await start({ mute: true });
+    const phone = await pairPhone(live);
+    const codes = (["control", "video", "audio"] as const).map(
+      (role) => new Promise<number>((resolve) => phone[role].ws.once("close", resolve)),
+    );
+    await live.close();
+    demo = null;
+    expect(await Promise.all(codes)).toEqual([1001, 1001, 1001]);
+    const session = `(session ${SESSION.slice(0, 8)}…)`;
+    expect(lines.slice(-4)).toEqual(
+      expect.arrayContaining(
+        ["control", "video", "audio"].map(
+          (role) => `[pc] ${role} closed, 1001 going away: "Demo PC stopped" ${session}`,
+        ),
+      ),
+    );
+    expect(lines.at(-1)).toBe("Demo PC stopped.");
+  });
+
+  it("names a connection that dropped without a close frame as such", async () => {
+    const live = await start({ mute: true });
+    const { audio } = await pairPhone(live);
+    audio.ws.terminate();
+    await live.standIn.waitUntil(() => lines.some((line) => line.includes("audio closed")));
+    expect(lines).toContain(
+      `[pc] audio closed, 1006 connection dropped without a close frame (session ${SESSION.slice(0, 8)}…)`,
+    );
   });
 });

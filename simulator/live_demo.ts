@@ -1,7 +1,14 @@
 import QRCode from "qrcode";
 import { chunkBytes, makeChime, PcmLoop } from "./chime";
 import { DemoDesktop } from "./demo_desktop";
-import { eventLine, LOG_PREFIX, tokenLine } from "./demo_log";
+import {
+  eventLine,
+  isStreamAck,
+  LOG_PREFIX,
+  messageLine,
+  type Renewal,
+  tokenLine,
+} from "./demo_log";
 import { DesktopPainter } from "./desktop_painter";
 import { FrameAhead } from "./frame_ahead";
 import { formatReport, LinkStats, type StatsReport } from "./link_stats";
@@ -49,8 +56,12 @@ export interface LiveDemoOptions {
   healthEveryMs?: number;
   /** Log the link's figures this often; default 5000; 0 never. */
   statsEveryMs?: number;
-  /** Draw the QR code in the terminal too; default false. */
+  /** Draw the QR code in the terminal too, at the start; default false. */
   terminalQr?: boolean;
+  /** With `terminalQr`, draw each renewed code too; default false, a note instead. */
+  qrOnRenew?: boolean;
+  /** Log each message from the phone as it arrives, but for the streams' acknowledgements; default false. */
+  logMessages?: boolean;
   /** Keep every received message in `standIn.received`; default false, since the demo runs long. */
   keepReceived?: boolean;
   /** Where the lines go; default the console. */
@@ -75,6 +86,9 @@ const SOUND_IN_FLIGHT = 3;
 const NETWORK_PROFILE = "private";
 /** A frame made ahead is sent if it is at most this many frame intervals old. */
 const FRAMES_AHEAD_MAX_AGE = 2;
+const STOP_REASON = "Demo PC stopped";
+/** How long a phone has to answer the closing handshake when the demo stops. */
+const STOP_WAIT_MS = 1000;
 const UNSPECIFIED_HOSTS = new Set(["0.0.0.0", "::", "[::]", ""]);
 
 export async function startLiveDemo(options: LiveDemoOptions = {}): Promise<LiveDemo> {
@@ -103,6 +117,8 @@ class DemoParts {
   private rotation: PairingRotation | null = null;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private lastReport: StatsReport | null = null;
+  private closing: Promise<void> | null = null;
+  private shown: Promise<void> = Promise.resolve();
   private frameNumber = 0;
 
   constructor(
@@ -133,7 +149,7 @@ class DemoParts {
       graceMs,
       networkProfile: NETWORK_PROFILE,
       onRenew: (code) => {
-        this.showCode(code, { graceMs }).catch(() => this.log(`${LOG_PREFIX} no QR code drawn`));
+        void this.inTurn(() => this.showRenewedCode(code, graceMs));
       },
     });
     this.rotation = rotation;
@@ -143,7 +159,7 @@ class DemoParts {
     });
     rotation.start();
     this.printAddresses();
-    await this.showCode(rotation.code, null);
+    await this.inTurn(() => this.showCode(rotation.code, null));
     this.startStreams(this.standIn);
     this.startTimers();
   }
@@ -163,10 +179,18 @@ class DemoParts {
     };
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.stop();
+    return this.closing;
+  }
+
+  private async stop(): Promise<void> {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     this.rotation?.stop();
+    // A phone then hears that the PC went away rather than seeing its connection drop.
+    await this.standIn?.goAway(STOP_REASON, STOP_WAIT_MS);
     await Promise.all([this.standIn?.close(), this.app?.close(), this.page?.close()]);
+    if (this.standIn) this.log("Demo PC stopped.");
   }
 
   private printAddresses(): void {
@@ -175,13 +199,29 @@ class DemoParts {
     this.log(`Pairing page:  ${this.page?.url} (on this PC only)`);
   }
 
-  private async showCode(code: PairingCode, renewal: { graceMs: number } | null): Promise<void> {
+  private async showCode(code: PairingCode, renewal: Renewal | null): Promise<void> {
     if (!this.options.terminalQr) {
       this.log(tokenLine(code, renewal));
       return;
     }
     const qr = await QRCode.toString(pairingPayload(code), { type: "terminal", small: true });
     this.log(`${tokenLine(code, renewal)}\n${qr}`);
+  }
+
+  /** Codes are shown in the order they came, though drawing one takes a while. */
+  private inTurn(show: () => Promise<void>): Promise<void> {
+    this.shown = this.shown.then(show).catch(() => this.log(`${LOG_PREFIX} no QR code drawn`));
+    return this.shown;
+  }
+
+  /** A renewal redraws the terminal's QR code only when asked: it would bury the log's lines. */
+  private async showRenewedCode(code: PairingCode, graceMs: number): Promise<void> {
+    const { terminalQr = false, qrOnRenew = false } = this.options;
+    if (terminalQr && qrOnRenew) {
+      await this.showCode(code, { graceMs });
+      return;
+    }
+    this.log(tokenLine(code, { graceMs, olderQrShown: terminalQr }));
   }
 
   private startStreams(standIn: PcStandIn): void {
@@ -247,6 +287,9 @@ class DemoParts {
   }
 
   private onMessage(record: ReceivedMessage): void {
+    if (this.options.logMessages && !isStreamAck(record)) {
+      this.log(messageLine(record, (text) => this.standIn?.maskTokens(text) ?? text));
+    }
     const type = typeof record.json?.type === "string" ? record.json.type : null;
     this.stats.messageReceived(type);
     const current = record.sessionId === this.standIn?.session?.id;

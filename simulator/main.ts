@@ -24,11 +24,16 @@ async function main(): Promise<void> {
   }
   const demo = await startLiveDemo(command.options);
   console.log("Stop with Ctrl-C.");
+  // A Ctrl-C may arrive twice, from the terminal and through tsx: the first one stops the
+  // demo, and a repeat must not cut its goodbye to the phone short.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void demo.close().then(() => process.exit(0));
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 function messageOf(error: unknown): string {

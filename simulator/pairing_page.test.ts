@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PairingCode } from "./pairing_code";
+import { type PairingCode, pairingPayload } from "./pairing_code";
 import {
   escapeHtml,
   isLoopbackHost,
@@ -98,11 +98,22 @@ describe("startPairingPage", () => {
     expect((await get("/pairing")).body).toContain("WXYZ-2345-6789-ABCD");
   });
 
+  it("serves the QR code's text itself, for a fake camera on this PC", async () => {
+    page = await startPairingPage({ port: 0, code: () => CODE });
+    const answer = await get("/pairing/payload");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.body).toBe(pairingPayload(CODE));
+  });
+
   it.each([
     ["/", undefined, 302],
     ["/other", undefined, 404],
     ["/pairing", "evil.example", 403],
     ["/pairing", "192.168.1.20", 403],
+    ["/pairing/payload", "evil.example", 403],
+    ["/pairing/payload", "localhost.evil.example", 403],
   ])("answers %s with Host %s by %i, without the token", async (path, host, status) => {
     page = await startPairingPage({ port: 0, code: () => CODE });
     const answer = await get(path, host && `${host}:${page.port}`);

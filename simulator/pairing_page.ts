@@ -9,6 +9,8 @@ import { type PairingCode, pairingPayload } from "./pairing_code";
  */
 
 export const PAIRING_PATH = "/pairing";
+/** The QR code's own text, for tools on this PC that show it to a camera. */
+export const PAIRING_PAYLOAD_PATH = "/pairing/payload";
 
 const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"];
 
@@ -134,20 +136,28 @@ async function answer(
     res.writeHead(302, { Location: PAIRING_PATH }).end();
     return;
   }
+  if (path === PAIRING_PAYLOAD_PATH) {
+    send(req, res, "application/json; charset=utf-8", pairingPayload(code()));
+    return;
+  }
   if (path !== PAIRING_PATH) {
     plain(res, 404, "Not Found\n");
     return;
   }
   const current = code();
   const html = pairingPageHtml(current, await pairingQrSvg(current), Date.now());
+  send(req, res, "text/html; charset=utf-8", html);
+}
+
+function send(req: IncomingMessage, res: ServerResponse, type: string, body: string): void {
   res.writeHead(200, {
-    "Content-Type": "text/html; charset=utf-8",
+    "Content-Type": type,
     "Cache-Control": "no-store",
     "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
     "Referrer-Policy": "no-referrer",
     "X-Content-Type-Options": "nosniff",
   });
-  res.end(req.method === "HEAD" ? undefined : html);
+  res.end(req.method === "HEAD" ? undefined : body);
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {

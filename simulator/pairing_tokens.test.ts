@@ -13,6 +13,14 @@ function tokensAt(start: number) {
 }
 
 describe("PairingTokens", () => {
+  it("masks the current token and the replaced ones it remembers, wherever they stand", () => {
+    const { tokens } = tokensAt(1_000);
+    tokens.renew("second", 0);
+    expect(tokens.mask("first, second, third, firstsecond")).toBe(
+      "[pairing token], [pairing token], third, [pairing token][pairing token]",
+    );
+  });
+
   it.each([
     ["the current token", "second", 1_000, "current"],
     ["the replaced token just after the renewal", "first", 1_000, "grace"],

@@ -17,6 +17,8 @@ interface RetiredToken {
 /** Replaced tokens remembered, so that a late one is told apart from a wrong one in the log. */
 const RETIRED_KEPT = 8;
 
+export const TOKEN_MARK = "[pairing token]";
+
 export class PairingTokens {
   private currentToken: string;
   private retired: RetiredToken[] = [];
@@ -41,6 +43,15 @@ export class PairingTokens {
       RETIRED_KEPT,
     );
     this.currentToken = checked(next);
+  }
+
+  /** `text` with every token this PC has issued and still remembers replaced by a mark. */
+  mask(text: string): string {
+    let masked = text;
+    for (const token of [this.currentToken, ...this.retired.map((retired) => retired.token)]) {
+      masked = masked.split(token).join(TOKEN_MARK);
+    }
+    return masked;
   }
 
   verdict(given: string | null): TokenVerdict {

@@ -110,6 +110,7 @@ export interface SoundStreamOptions {
 const DEFAULT_TIMEOUT_MS = 5000;
 const POLICY_VIOLATION = 1008;
 const NORMAL_CLOSURE = 1000;
+const GOING_AWAY = 1001;
 
 const REFUSAL_TEXTS: Record<RefusalReason, string> = {
   "unknown role": "Unknown role",
@@ -192,6 +193,11 @@ export class PcStandIn {
   renewPairToken(renewal: TokenRenewal = {}): string {
     this.tokens.renew(renewal.token ?? randomToken(), renewal.graceMs ?? 0);
     return this.tokens.current;
+  }
+
+  /** `text` with the current token and the replaced ones still remembered masked, for a log. */
+  maskTokens(text: string): string {
+    return this.tokens.mask(text);
   }
 
   get port(): number {
@@ -390,6 +396,26 @@ export class PcStandIn {
   stopSound(): void {
     this.soundPacer?.stop();
     this.soundPacer = null;
+  }
+
+  /**
+   * Closes every open socket with 1001 (going away) and `reason`, as a PC program
+   * that quits does, and resolves once they have closed or `timeoutMs` has passed.
+   */
+  goAway(reason: string, timeoutMs = 1000): Promise<void> {
+    const closed = [...this.wss.clients].map((ws) => {
+      if (ws.readyState === ws.CLOSED) return Promise.resolve();
+      const done = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+      ws.close(GOING_AWAY, reason);
+      return done;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    return Promise.race([Promise.all(closed).then(() => undefined), late]).finally(() =>
+      clearTimeout(timer),
+    );
   }
 
   /** Ends every socket at once, stops listening, and rejects pending waits. */
