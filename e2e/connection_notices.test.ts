@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { NoticeKindName } from "../src/services/connection_notices";
 import { type ConsoleLog, phoneViewport } from "./support/browser";
@@ -6,10 +6,11 @@ import { harnessPageForEachTest } from "./support/harness_page";
 
 let page: Page;
 let consoleLog: ConsoleLog;
+let cdp: CDPSession;
 
 harnessPageForEachTest("e2e/harness/notices.html", {
   opened: async (harness) => {
-    ({ page, consoleLog } = harness);
+    ({ page, consoleLog, cdp } = harness);
     await page.waitForFunction(() => window.harness?.hostReady());
   },
 });
@@ -171,6 +172,43 @@ describe("connection notices in Chromium", () => {
     });
     await noticeIn("Copied to phone");
     expect(await notice().allTextContents()).toEqual(["Copied to phone"]);
+  });
+
+  it.each([
+    ["at the top of the window", 0],
+    ["panned down the window", 100],
+  ])("stays in a shrunken visual viewport (%s)", async (_name, pan) => {
+    // Zooming in shrinks the visual viewport inside the unchanged window, as an
+    // on-screen keyboard does on a phone; no other emulation here shrinks it.
+    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1.5 });
+    await page.waitForFunction(() => visualViewport?.scale === 1.5);
+    if (pan > 0) {
+      // A finger pushing the page up pans the visible part down the window.
+      const touch = (type: "touchStart" | "touchMove", y: number) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ id: 1, x: 200, y }] });
+      await touch("touchStart", 500);
+      for (let y = 490; y >= 500 - pan; y -= 10) await touch("touchMove", y);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForFunction(() => (visualViewport?.offsetTop ?? 0) > 0);
+    }
+    await page.evaluate(() =>
+      window.harness.show("Connection lost", "The PC went away.", "warning"),
+    );
+    await noticeIn("Connection lost");
+
+    const { barTop, barBottom, visibleTop, visibleBottom } = await page.evaluate(() => {
+      const bar = (document.querySelector('[role="alert"]') as Element).getBoundingClientRect();
+      const viewport = visualViewport as VisualViewport;
+      return {
+        barTop: bar.top,
+        barBottom: bar.bottom,
+        visibleTop: viewport.offsetTop,
+        visibleBottom: viewport.offsetTop + viewport.height,
+      };
+    });
+    expect(visibleBottom - visibleTop).toBeCloseTo(phoneViewport.height / 1.5, 0);
+    expect(barBottom).toBeCloseTo(visibleBottom - 16, 0);
+    expect(barTop).toBeGreaterThanOrEqual(visibleTop + 16);
   });
 
   it("asks the native side for permission once per run", async () => {

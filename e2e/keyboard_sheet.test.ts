@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { emptyClipboardMessage } from "../src/widgets/remote_keyboard_sheet_state";
 import type { SentInput } from "./harness/keyboard_sheet_harness";
 import { type ConsoleLog, collectConsole, launchBrowser, phoneViewport } from "./support/browser";
 import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 
 const landscape = { width: phoneViewport.height, height: phoneViewport.width } as const;
 
@@ -174,6 +176,40 @@ describe("keyboard sheet in Chromium", () => {
     expect(await sent()).toEqual([]);
     expect(await fieldValue()).toBe("abxyz");
   });
+
+  it.each([
+    ["portrait", phoneViewport, 0],
+    ["portrait, the keyboard up", phoneViewport, 320],
+    ["landscape, the keyboard up", landscape, 200],
+  ])(
+    "shows the clipboard snack bar above the sheet, its field and buttons free (%s)",
+    async (name, viewport, inset) => {
+      await openHarness({ viewport, fakeKeyboard: true });
+      await openSheet();
+      await page.evaluate((inset) => window.keyboardSheetHarness.setKeyboardInset(inset), inset);
+      await expect
+        .poll(async () => {
+          const box = await sheet().boundingBox();
+          return box ? box.y + box.height : Number.NaN;
+        })
+        .toBeCloseTo(viewport.height - inset, 0);
+      await page.keyboard.type("ab");
+      await setPhoneClipboard("");
+      await pasteButton().tap();
+      await snackBarIn(page, emptyClipboardMessage);
+      await page.screenshot({
+        path: `/tmp/keyboard_sheet_snack_bar_${name.replace(/\W+/g, "_")}.png`,
+      });
+
+      expect(
+        await coveredControls({ field: field(), paste: pasteButton(), enter: enterButton() }),
+      ).toEqual([]);
+      const bar = await snackBarBox(page);
+      const sheetBox = await page.getByTestId("bottom-sheet").boundingBox();
+      expect(bar.y + bar.height).toBeLessThanOrEqual(sheetBox?.y ?? 0);
+      expect(bar.y).toBeGreaterThanOrEqual(16);
+    },
+  );
 
   it("closes on a tap on the scrim, the back action and Escape, each time afresh", async () => {
     await openHarness();

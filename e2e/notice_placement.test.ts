@@ -1,10 +1,11 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
 import { launchBrowser, newPhone, phoneViewport } from "./support/browser";
 import { type BuiltApp, serveBuiltApp } from "./support/built_app";
 import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 
 let app: BuiltApp;
 let browser: Browser;
@@ -36,38 +37,9 @@ const tools = [
   "Gesture guide",
 ];
 
-/** Waits until the snack bar showing `text` is fully in: entrance animation over. */
-async function snackBarIn(page: Page, text: string): Promise<void> {
-  await page.getByText(text).waitFor();
-  await page.waitForFunction((text) => {
-    const bar = [...document.querySelectorAll(".MuiSnackbarContent-root")].find((element) =>
-      element.textContent?.includes(text),
-    );
-    if (!bar) return false;
-    const style = getComputedStyle(bar);
-    return style.opacity === "1" && style.transform === "none";
-  }, text);
-}
-
-/** The controls, by accessible name, whose centre a tap would not reach: something else is on top. */
-function coveredControls(page: Page, names: readonly string[]): Promise<string[]> {
-  return page.evaluate(
-    (names) =>
-      names.filter((name) => {
-        const control = document.querySelector(`[aria-label="${name}"]`);
-        if (!control) return true;
-        const box = control.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return !(hit && control.contains(hit));
-      }),
-    [...names],
-  );
-}
-
-async function snackBarBox(page: Page) {
-  const box = await page.locator(".MuiSnackbar-root").boundingBox();
-  if (!box) throw new Error("no snack bar");
-  return box;
+/** The panel's toggle and tools, by accessible name. */
+function panelTools(page: Page): Record<string, Locator> {
+  return Object.fromEntries(tools.map((name) => [name, page.getByRole("button", { name })]));
 }
 
 async function panelBox(page: Page) {
@@ -112,7 +84,7 @@ describe("notices on the remote screen", () => {
     const { page } = await remoteScreenInLandscape();
     await snackBarIn(page, "Connected successfully");
 
-    expect(await coveredControls(page, tools)).toEqual([]);
+    expect(await coveredControls(panelTools(page))).toEqual([]);
     const panel = await panelBox(page);
     const bar = await snackBarBox(page);
     expect(panel.y + panel.height).toBe(phoneViewport.width - 16);
@@ -130,7 +102,7 @@ describe("notices on the remote screen", () => {
     stand.sendClipboard("Text selected on Windows");
     const copied = "Selected Windows text copied to phone.";
     await snackBarIn(page, copied);
-    expect(await coveredControls(page, tools)).toEqual([]);
+    expect(await coveredControls(panelTools(page))).toEqual([]);
 
     // Up to the top edge: the bottom is free again, and the snack bar goes back there.
     const panel = await panelBox(page);
@@ -143,7 +115,7 @@ describe("notices on the remote screen", () => {
         return bar.y + bar.height;
       })
       .toBe(phoneViewport.width - 16);
-    expect(await coveredControls(page, tools)).toEqual([]);
+    expect(await coveredControls(panelTools(page))).toEqual([]);
 
     // Into the bottom-left corner, beside the bar: it stays at the bottom.
     const top = await panelBox(page);
@@ -154,7 +126,7 @@ describe("notices on the remote screen", () => {
       [30, phoneViewport.width - 30],
     ]);
     await expect.poll(async () => (await panelBox(page)).x).toBe(0);
-    expect(await coveredControls(page, tools)).toEqual([]);
+    expect(await coveredControls(panelTools(page))).toEqual([]);
     const bar = await snackBarBox(page);
     expect(bar.y + bar.height).toBe(phoneViewport.width - 16);
     await page.screenshot({ path: "/tmp/notice_panel_in_corner.png" });
@@ -182,18 +154,13 @@ describe("notices on the connect screen", () => {
     await snackBarIn(page, "Connection failed");
     await page.screenshot({ path: "/tmp/notice_over_connect_screen.png" });
 
-    const covered = await page.evaluate(() => {
-      const bar = document.querySelector(".MuiSnackbar-root") as Element;
-      return [...document.querySelectorAll("button, input")]
-        .filter((control) => {
-          const box = control.getBoundingClientRect();
-          const x = box.x + box.width / 2;
-          const y = box.y + box.height / 2;
-          if (y < 0 || y > innerHeight) return false;
-          return bar.contains(document.elementFromPoint(x, y));
-        })
-        .map((control) => control.getAttribute("aria-label") ?? control.textContent);
-    });
-    expect(covered).toEqual([]);
+    const controls = {
+      scan: page.getByRole("button", { name: "Scan QR to pair" }),
+      guide: page.getByRole("button", { name: "Open gesture guide" }),
+      address: page.getByLabel("Windows address", { exact: true }),
+      token: page.getByLabel("Pairing token", { exact: true }),
+      connect: page.getByRole("button", { name: "Connect manually" }),
+    };
+    expect(await coveredControls(controls)).toEqual([]);
   });
 });
