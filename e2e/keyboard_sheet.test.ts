@@ -211,6 +211,37 @@ describe("keyboard sheet in Chromium", () => {
     },
   );
 
+  it("puts pasted lines on the one line, the same from the button as in the field, as the PC gets them", async () => {
+    await openHarness();
+    await openSheet();
+    /** The PC's line since the last Enter, as the sent keys and texts leave it. */
+    const pcLine = async () => {
+      let line = "";
+      for (const input of await sent()) {
+        if (input === "⏎") line = "";
+        else if (input === "⌫") line = line.slice(0, -1);
+        else line += input;
+      }
+      return line;
+    };
+    for (const text of ["x\ny", "x\r\ny\r\n", "\nlead and trail\n\n", "tab\there"]) {
+      await setPhoneClipboard(text);
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await page.keyboard.press("Control+V");
+      const pastedInField = await fieldValue();
+      await expect.poll(pcLine).toBe(pastedInField);
+
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await pasteButton().tap();
+      await expect.poll(fieldValue).not.toBe("ab");
+      expect(await fieldValue()).toBe(pastedInField);
+      expect(await pcLine()).toBe(pastedInField);
+      expect(pastedInField).not.toMatch(/[\r\n]/);
+    }
+  });
+
   it("closes on a tap on the scrim, the back action and Escape, each time afresh", async () => {
     await openHarness();
     await openSheet();
