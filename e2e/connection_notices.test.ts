@@ -188,6 +188,9 @@ describe("connection notices in Chromium", () => {
         cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ id: 1, x: 200, y }] });
       await touch("touchStart", 500);
       for (let y = 490; y >= 500 - pan; y -= 10) await touch("touchMove", y);
+      // Held still before lifting, so that the page does not fling on.
+      await page.waitForTimeout(150);
+      await touch("touchMove", 500 - pan);
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await page.waitForFunction(() => (visualViewport?.offsetTop ?? 0) > 0);
     }
@@ -196,19 +199,22 @@ describe("connection notices in Chromium", () => {
     );
     await noticeIn("Connection lost");
 
-    const { barTop, barBottom, visibleTop, visibleBottom } = await page.evaluate(() => {
-      const bar = (document.querySelector('[role="alert"]') as Element).getBoundingClientRect();
-      const viewport = visualViewport as VisualViewport;
-      return {
-        barTop: bar.top,
-        barBottom: bar.bottom,
-        visibleTop: viewport.offsetTop,
-        visibleBottom: viewport.offsetTop + viewport.height,
-      };
+    const measure = () =>
+      page.evaluate(() => {
+        const bar = (document.querySelector('[role="alert"]') as Element).getBoundingClientRect();
+        const viewport = visualViewport as VisualViewport;
+        return {
+          visibleHeight: Math.round(viewport.height),
+          // The margins between the bar and the visible part's edges.
+          below: Math.round(viewport.offsetTop + viewport.height - bar.bottom),
+          aboveAtLeast16: bar.top >= viewport.offsetTop + 16,
+        };
+      });
+    await expect.poll(measure).toEqual({
+      visibleHeight: Math.round(phoneViewport.height / 1.5),
+      below: 16,
+      aboveAtLeast16: true,
     });
-    expect(visibleBottom - visibleTop).toBeCloseTo(phoneViewport.height / 1.5, 0);
-    expect(barBottom).toBeCloseTo(visibleBottom - 16, 0);
-    expect(barTop).toBeGreaterThanOrEqual(visibleTop + 16);
   });
 
   it("asks the native side for permission once per run", async () => {

@@ -126,9 +126,14 @@ describe("notices on the remote screen", () => {
       [30, phoneViewport.width - 30],
     ]);
     await expect.poll(async () => (await panelBox(page)).x).toBe(0);
+    await expect
+      .poll(async () => {
+        const bar = await snackBarBox(page);
+        return bar.y + bar.height;
+      })
+      .toBe(phoneViewport.width - 16);
     expect(await coveredControls(panelTools(page))).toEqual([]);
     const bar = await snackBarBox(page);
-    expect(bar.y + bar.height).toBe(phoneViewport.width - 16);
     await page.screenshot({ path: "/tmp/notice_panel_in_corner.png" });
     expect(await page.getByText(copied).count()).toBe(1);
 

@@ -225,6 +225,7 @@ interface SnackBarViewProps {
 
 const margin = 16;
 const moveMs = 200;
+const recheckMs = 100;
 
 function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
   // Hidden before it was ever drawn: there is no exit animation to wait for.
@@ -276,7 +277,7 @@ interface SnackBarPlace {
 
 /**
  * Keeps the snack bar in the visible part of the window, above the on-screen keyboard,
- * and clear of the controls on screen. Measured every frame while it shows: the
+ * and clear of the controls on screen. Measured again and again while it shows: the
  * controls panel can be dragged, a sheet slides in, the phone turns.
  */
 function useSnackBarPlace(
@@ -287,23 +288,34 @@ function useSnackBarPlace(
     bottom: margin + keyboardInset(),
     glide: false,
   }));
+  // A redraw only when the place changes.
+  const shown = useRef(place);
   useLayoutEffect(() => {
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // The first place is taken before the first paint, without gliding into it.
     let glide = false;
     const update = () => {
       const element = root.current;
       const bottom = element && safeArea.current ? placedBottom(element, safeArea.current) : null;
-      if (bottom !== null) {
-        setPlace((now) =>
-          Math.abs(now.bottom - bottom) < 0.5 && now.glide === glide ? now : { bottom, glide },
-        );
+      const now = shown.current;
+      if (bottom !== null && (Math.abs(now.bottom - bottom) >= 0.5 || now.glide !== glide)) {
+        shown.current = { bottom, glide };
+        setPlace(shown.current);
       }
       glide = true;
-      frame = requestAnimationFrame(update);
+      // Measured at every frame, this took about 1 ms a frame on the remote screen with the
+      // processor slowed four times; at the start of a frame, ten times a second, it is
+      // lost in the noise and still follows a dragged panel.
+      timer = setTimeout(() => {
+        frame = requestAnimationFrame(update);
+      }, recheckMs);
     };
     update();
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
   }, [root, safeArea]);
   return place;
 }
