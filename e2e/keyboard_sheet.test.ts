@@ -91,6 +91,19 @@ async function setPhoneClipboard(text: string): Promise<void> {
 }
 
 const fieldValue = () => field().inputValue();
+
+/** Drags `text` in from outside the page and drops it on the field, right of its text. */
+async function dropText(text: string): Promise<void> {
+  const box = await field().boundingBox();
+  if (!box || !context) throw new Error("no field");
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width - 24, y: box.y + box.height / 2 };
+  const data = { items: [{ mimeType: "text/plain", data: text }], dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+    await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
+  }
+  await cdp.detach();
+}
 const caret = () =>
   field().evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
 
@@ -211,7 +224,7 @@ describe("keyboard sheet in Chromium", () => {
     },
   );
 
-  it("puts pasted lines on the one line, the same from the button as in the field, as the PC gets them", async () => {
+  it("puts pasted and dropped lines on the one line, the same from the button as in the field, as the PC gets them", async () => {
     await openHarness();
     await openSheet();
     /** The PC's line since the last Enter, as the sent keys and texts leave it. */
@@ -230,6 +243,13 @@ describe("keyboard sheet in Chromium", () => {
       await page.keyboard.type("ab");
       await page.keyboard.press("Control+V");
       const pastedInField = await fieldValue();
+      await expect.poll(pcLine).toBe(pastedInField);
+
+      // Dropped past the end of the text, it lands where a paste does.
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await dropText(text);
+      await expect.poll(fieldValue).toBe(pastedInField);
       await expect.poll(pcLine).toBe(pastedInField);
 
       await page.keyboard.press("Enter");
