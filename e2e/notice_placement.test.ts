@@ -137,12 +137,16 @@ describe("notices on the remote screen", () => {
     await page.screenshot({ path: "/tmp/notice_panel_in_corner.png" });
     expect(await page.getByText(copied).count()).toBe(1);
 
-    // Beside the bar, its row is the picture's: the bar takes taps on itself alone.
-    const besideBar = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest(".MuiSnackbar-root") ?? null,
-      [phoneViewport.height - 40, bar.y + bar.height / 2],
+    // A touch on the bar goes through to the picture beneath it.
+    const centre = { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 };
+    await phone.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ id: 1, ...centre }],
+    });
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await stand.waitUntil(() =>
+      stand.messages("control").some((message) => message.action === "up"),
     );
-    expect(besideBar).toBeNull();
   });
 });
 

@@ -21,18 +21,28 @@ export async function snackBarBox(page: Page) {
 }
 
 /**
- * The names of the controls whose centre a tap would not reach, because something
- * else is drawn there.
+ * The names of the controls that a snack bar hides in part, or whose centre a tap
+ * would not reach because something else is there.
  */
 export async function coveredControls(controls: Record<string, Locator>): Promise<string[]> {
   const covered: string[] = [];
   for (const [name, control] of Object.entries(controls)) {
-    const reached = await control.evaluate((element) => {
+    const free = await control.evaluate((element) => {
       const box = element.getBoundingClientRect();
+      const bars = [...document.querySelectorAll(".MuiSnackbarContent-root")];
+      const overlaps = bars.some((bar) => {
+        const barBox = bar.getBoundingClientRect();
+        return (
+          barBox.left < box.right &&
+          barBox.right > box.left &&
+          barBox.top < box.bottom &&
+          barBox.bottom > box.top
+        );
+      });
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && element.contains(hit);
+      return !overlaps && hit !== null && element.contains(hit);
     });
-    if (!reached) covered.push(name);
+    if (!free) covered.push(name);
   }
   return covered;
 }

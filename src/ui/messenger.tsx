@@ -243,7 +243,8 @@ function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
             top: "auto",
             bottom: place.bottom,
             transform: "none",
-            // Only the bar itself takes taps, not the strip around it.
+            // A snack bar has no action: a touch goes through it to what lies beneath, the PC
+            // picture or a control it has not yet moved off.
             pointerEvents: "none",
             transition: place.glide ? `bottom ${moveMs}ms ease-out` : "none",
             "@media (prefers-reduced-motion: reduce)": { transition: "none" },
@@ -261,7 +262,6 @@ function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
 function contentStyle({ background, shape }: SnackBar): SxProps<Theme> {
   const borderWidth = shape?.borderWidth ?? (shape?.borderColor ? 1 : 0);
   return {
-    pointerEvents: "auto",
     flexGrow: 1,
     // The dark theme's elevation overlay would lighten the snack bar's own colour.
     backgroundImage: "none",
