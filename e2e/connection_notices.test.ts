@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { NoticeKindName } from "../src/services/connection_notices";
 import { type ConsoleLog, phoneViewport } from "./support/browser";
@@ -6,10 +6,11 @@ import { harnessPageForEachTest } from "./support/harness_page";
 
 let page: Page;
 let consoleLog: ConsoleLog;
+let cdp: CDPSession;
 
 harnessPageForEachTest("e2e/harness/notices.html", {
   opened: async (harness) => {
-    ({ page, consoleLog } = harness);
+    ({ page, consoleLog, cdp } = harness);
     await page.waitForFunction(() => window.harness?.hostReady());
   },
 });
@@ -171,6 +172,49 @@ describe("connection notices in Chromium", () => {
     });
     await noticeIn("Copied to phone");
     expect(await notice().allTextContents()).toEqual(["Copied to phone"]);
+  });
+
+  it.each([
+    ["at the top of the window", 0],
+    ["panned down the window", 100],
+  ])("stays in a shrunken visual viewport (%s)", async (_name, pan) => {
+    // Zooming in shrinks the visual viewport inside the unchanged window, as an
+    // on-screen keyboard does on a phone; no other emulation here shrinks it.
+    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1.5 });
+    await page.waitForFunction(() => visualViewport?.scale === 1.5);
+    if (pan > 0) {
+      // A finger pushing the page up pans the visible part down the window.
+      const touch = (type: "touchStart" | "touchMove", y: number) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ id: 1, x: 200, y }] });
+      await touch("touchStart", 500);
+      for (let y = 490; y >= 500 - pan; y -= 10) await touch("touchMove", y);
+      // Held still before lifting, so that the page does not fling on.
+      await page.waitForTimeout(150);
+      await touch("touchMove", 500 - pan);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForFunction(() => (visualViewport?.offsetTop ?? 0) > 0);
+    }
+    await page.evaluate(() =>
+      window.harness.show("Connection lost", "The PC went away.", "warning"),
+    );
+    await noticeIn("Connection lost");
+
+    const measure = () =>
+      page.evaluate(() => {
+        const bar = (document.querySelector('[role="alert"]') as Element).getBoundingClientRect();
+        const viewport = visualViewport as VisualViewport;
+        return {
+          visibleHeight: Math.round(viewport.height),
+          // The margins between the bar and the visible part's edges.
+          below: Math.round(viewport.offsetTop + viewport.height - bar.bottom),
+          aboveAtLeast16: bar.top >= viewport.offsetTop + 16,
+        };
+      });
+    await expect.poll(measure).toEqual({
+      visibleHeight: Math.round(phoneViewport.height / 1.5),
+      below: 16,
+      aboveAtLeast16: true,
+    });
   });
 
   it("asks the native side for permission once per run", async () => {

@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { emptyClipboardMessage } from "../src/widgets/remote_keyboard_sheet_state";
 import type { SentInput } from "./harness/keyboard_sheet_harness";
 import { type ConsoleLog, collectConsole, launchBrowser, phoneViewport } from "./support/browser";
 import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 
 const landscape = { width: phoneViewport.height, height: phoneViewport.width } as const;
 
@@ -89,6 +91,19 @@ async function setPhoneClipboard(text: string): Promise<void> {
 }
 
 const fieldValue = () => field().inputValue();
+
+/** Drags `text` in from outside the page and drops it on the field, right of its text. */
+async function dropText(text: string): Promise<void> {
+  const box = await field().boundingBox();
+  if (!box || !context) throw new Error("no field");
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width - 24, y: box.y + box.height / 2 };
+  const data = { items: [{ mimeType: "text/plain", data: text }], dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+    await cdp.send("Input.dispatchDragEvent", { type, ...point, data });
+  }
+  await cdp.detach();
+}
 const caret = () =>
   field().evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
 
@@ -173,6 +188,78 @@ describe("keyboard sheet in Chromium", () => {
     await page.screenshot({ path: "/tmp/keyboard_sheet_empty_clipboard.png" });
     expect(await sent()).toEqual([]);
     expect(await fieldValue()).toBe("abxyz");
+  });
+
+  it.each([
+    ["portrait", phoneViewport, 0],
+    ["portrait, the keyboard up", phoneViewport, 320],
+    ["landscape, the keyboard up", landscape, 200],
+  ])(
+    "shows the clipboard snack bar above the sheet, its field and buttons free (%s)",
+    async (name, viewport, inset) => {
+      await openHarness({ viewport, fakeKeyboard: true });
+      await openSheet();
+      await page.evaluate((inset) => window.keyboardSheetHarness.setKeyboardInset(inset), inset);
+      await expect
+        .poll(async () => {
+          const box = await sheet().boundingBox();
+          return box ? box.y + box.height : Number.NaN;
+        })
+        .toBeCloseTo(viewport.height - inset, 0);
+      await page.keyboard.type("ab");
+      await setPhoneClipboard("");
+      await pasteButton().tap();
+      await snackBarIn(page, emptyClipboardMessage);
+      await page.screenshot({
+        path: `/tmp/keyboard_sheet_snack_bar_${name.replace(/\W+/g, "_")}.png`,
+      });
+
+      expect(
+        await coveredControls({ field: field(), paste: pasteButton(), enter: enterButton() }),
+      ).toEqual([]);
+      const bar = await snackBarBox(page);
+      const sheetBox = await page.getByTestId("bottom-sheet").boundingBox();
+      expect(bar.y + bar.height).toBeLessThanOrEqual(sheetBox?.y ?? 0);
+      expect(bar.y).toBeGreaterThanOrEqual(16);
+    },
+  );
+
+  it("puts pasted and dropped lines on the one line, the same from the button as in the field, as the PC gets them", async () => {
+    await openHarness();
+    await openSheet();
+    /** The PC's line since the last Enter, as the sent keys and texts leave it. */
+    const pcLine = async () => {
+      let line = "";
+      for (const input of await sent()) {
+        if (input === "⏎") line = "";
+        else if (input === "⌫") line = line.slice(0, -1);
+        else line += input;
+      }
+      return line;
+    };
+    for (const text of ["x\ny", "x\r\ny\r\n", "\nlead and trail\n\n", "tab\there"]) {
+      await setPhoneClipboard(text);
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await page.keyboard.press("Control+V");
+      const pastedInField = await fieldValue();
+      await expect.poll(pcLine).toBe(pastedInField);
+
+      // Dropped past the end of the text, it lands where a paste does.
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await dropText(text);
+      await expect.poll(fieldValue).toBe(pastedInField);
+      await expect.poll(pcLine).toBe(pastedInField);
+
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("ab");
+      await pasteButton().tap();
+      await expect.poll(fieldValue).not.toBe("ab");
+      expect(await fieldValue()).toBe(pastedInField);
+      expect(await pcLine()).toBe(pastedInField);
+      expect(pastedInField).not.toMatch(/[\r\n]/);
+    }
   });
 
   it("closes on a tap on the scrim, the back action and Escape, each time afresh", async () => {

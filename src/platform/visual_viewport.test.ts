@@ -44,9 +44,11 @@ describe("BrowserVisualViewport", () => {
     const window = new FakeWindow(viewport);
     const service = new BrowserVisualViewport(() => window);
     expect(service.keyboardInset()).toBe(0);
+    expect(service.topInset()).toBe(0);
     viewport.height = 560;
     viewport.offsetTop = 40;
     expect(service.keyboardInset()).toBe(315);
+    expect(service.topInset()).toBe(40);
   });
 
   it("reports resizes and scrolls of the visible part and resizes of the window, until removed", () => {
@@ -75,8 +77,11 @@ describe("BrowserVisualViewport", () => {
     window.dispatchEvent(new Event("resize"));
     expect(changes).toBe(1);
 
+    expect(withoutApi.topInset()).toBe(0);
+
     const outside = new BrowserVisualViewport(() => undefined);
     expect(outside.keyboardInset()).toBe(0);
+    expect(outside.topInset()).toBe(0);
     expect(() => outside.onChange(() => {})()).not.toThrow();
   });
 });

@@ -6,6 +6,11 @@
 export interface VisualViewportService {
   /** How far the on-screen keyboard reaches up from the bottom of the window, ≥ 0. */
   keyboardInset(): number;
+  /**
+   * How far the visible part begins below the top of the window, ≥ 0: the browser
+   * scrolls it down to show a field that the keyboard would cover.
+   */
+  topInset(): number;
   /** Calls `listener` whenever the inset may have changed; returns the function that removes it. */
   onChange(listener: () => void): () => void;
 }
@@ -52,6 +57,10 @@ export class BrowserVisualViewport implements VisualViewportService {
     });
   }
 
+  topInset(): number {
+    return Math.max(0, this.host()?.visualViewport?.offsetTop ?? 0);
+  }
+
   onChange(listener: () => void): () => void {
     const host = this.host();
     if (!host) return () => {};
@@ -82,6 +91,10 @@ export function setVisualViewport(next: VisualViewportService | null): void {
 
 export function keyboardInset(): number {
   return _current.keyboardInset();
+}
+
+export function visibleTopInset(): number {
+  return _current.topInset();
 }
 
 export function onKeyboardInsetChange(listener: () => void): () => void {

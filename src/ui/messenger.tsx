@@ -1,7 +1,8 @@
 import Snackbar from "@mui/material/Snackbar";
 import { snackbarContentClasses } from "@mui/material/SnackbarContent";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { SafeAreaProbe, snackBarMargin, useSnackBarPlace } from "./use_snack_bar_place";
 
 /** The outline of a snack bar: rounded corners and an optional border drawn inside the edge. */
 export interface SnackBarShape {
@@ -213,29 +214,48 @@ interface SnackBarViewProps {
   readonly onExited: () => void;
 }
 
-const margin = 16;
+const moveMs = 200;
 
 function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
   // Hidden before it was ever drawn: there is no exit animation to wait for.
   const [hiddenAtMount] = useState(!visible);
+  const root = useRef<HTMLDivElement>(null);
+  const safeArea = useRef<HTMLDivElement>(null);
+  const place = useSnackBarPlace(root, safeArea);
   useEffect(() => {
     if (hiddenAtMount) onExited();
   }, [hiddenAtMount, onExited]);
   if (hiddenAtMount) return null;
   return (
-    <Snackbar
-      open={visible}
-      message={snackBar.content}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{
-        // Floating with the same margin in every orientation, always as wide as the screen allows.
-        "&&": { left: margin, right: margin, bottom: margin, transform: "none" },
-      }}
-      slotProps={{
-        transition: { onExited },
-        content: { sx: contentStyle(snackBar) },
-      }}
-    />
+    <>
+      <SafeAreaProbe probe={safeArea} />
+      <Snackbar
+        ref={root}
+        open={visible}
+        message={snackBar.content}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{
+          // Floating with the same margin in every orientation, and only as high up as it
+          // must go to leave the controls free.
+          "&&": {
+            left: snackBarMargin,
+            right: snackBarMargin,
+            top: "auto",
+            bottom: place.bottom,
+            transform: "none",
+            // A snack bar has no action: a touch goes through it to what lies beneath, the PC
+            // picture or a control it has not yet moved off.
+            pointerEvents: "none",
+            transition: place.glide ? `bottom ${moveMs}ms ease-out` : "none",
+            "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+          },
+        }}
+        slotProps={{
+          transition: { onExited },
+          content: { sx: contentStyle(snackBar) },
+        }}
+      />
+    </>
   );
 }
 

@@ -8,6 +8,8 @@ import {
   _RemoteKeyboardSheetState,
   commonPrefixLength,
   emptyClipboardMessage,
+  oneLineInsertion,
+  oneLineValue,
 } from "./remote_keyboard_sheet_state";
 
 /** Records what the sheet sends: "⌫" for a backspace, "⏎" for Enter, the typed text as it is. */
@@ -85,6 +87,13 @@ describe("sendChange", () => {
     expect(state._sentText).toBe(after);
   });
 
+  it("mirrors the text as the field holds it, without line breaks", () => {
+    told("ab");
+    state.sendChange("ab\ncd");
+    expect(takeSent()).toEqual(["text:cd"]);
+    expect(state._sentText).toBe("abcd");
+  });
+
   it("mirrors the worked example 'hello' to 'help' edit by edit, backspaces first", () => {
     told("hello");
     const perEdit = ["hell", "hel", "help"].map((text) => {
@@ -112,6 +121,29 @@ describe("commonPrefixLength", () => {
   ])("%j and %j share %i code units", (a, b, length) => {
     expect(commonPrefixLength(a, b)).toBe(length);
     expect(commonPrefixLength(b, a)).toBe(length);
+  });
+});
+
+// What Chromium's one-line field made of each text (measured): set as its value, and
+// pasted, dropped or typed into it.
+describe.each<[string, string, string]>([
+  ["x\ny", "xy", "x y"],
+  ["x\r\ny", "xy", "x y"],
+  ["x\ry", "xy", "x y"],
+  ["x\n\ny", "xy", "x  y"],
+  ["\nx", "x", " x"],
+  ["\n\nx", "x", "  x"],
+  ["x\n", "x", "x"],
+  ["x\r\n\r\n", "x", "x"],
+  ["\n", "", ""],
+  [" lead\n trail \n", " lead trail ", " lead  trail "],
+  ["a\tb\u000bc\u2028d", "a\tb\u000bc\u2028d", "a\tb\u000bc\u2028d"],
+])("a one-line field given %j", (text, value, inserted) => {
+  it(`holds ${JSON.stringify(value)} when it is set as its value`, () => {
+    expect(oneLineValue(text)).toBe(value);
+  });
+  it(`holds ${JSON.stringify(inserted)} when it is pasted in`, () => {
+    expect(oneLineInsertion(text)).toBe(inserted);
   });
 });
 
@@ -146,9 +178,21 @@ describe("pasteFromPhone", () => {
     expect(snackBarText()).toBeNull();
   });
 
+  it("puts lines on one line, as a paste into the field would, and types just that", async () => {
+    told("ab");
+    state._textController.text = "ab";
+    clipboardFake.text = "x\r\ny\n";
+
+    await state.pasteFromPhone();
+    expect(takeSent()).toEqual(["text:x y"]);
+    expect(state._textController.text).toBe("abx y");
+    expect(state._sentText).toBe("abx y");
+  });
+
   it.each<[string, Clipboard]>([
     ["no text", new FakeClipboard()],
     ["an empty text", Object.assign(new FakeClipboard(), { text: "" })],
+    ["line breaks alone", Object.assign(new FakeClipboard(), { text: "\r\n\n" })],
     [
       "a read the phone refuses",
       { setText: async () => {}, getText: () => Promise.reject(new Error("denied")) },

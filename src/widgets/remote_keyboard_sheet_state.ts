@@ -28,6 +28,23 @@ export function commonPrefixLength(a: string, b: string): number {
   return splitsPair ? length - 1 : length;
 }
 
+/**
+ * The value a one-line field holds when `text` is set from code: the browser strips
+ * every carriage return and line feed from it.
+ */
+export function oneLineValue(text: string): string {
+  return text.replace(/[\r\n]/g, "");
+}
+
+/**
+ * What a one-line field makes of `text` pasted, dropped or typed into it: line breaks
+ * at the end are dropped, and each one before (a CR LF pair counts as one) becomes a
+ * space, so that the words of two lines stay apart.
+ */
+export function oneLineInsertion(text: string): string {
+  return text.replace(/[\r\n]+$/, "").replace(/\r\n|\r|\n/g, " ");
+}
+
 const _isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const _isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
@@ -45,8 +62,12 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
     return this.widget.connection;
   }
 
-  /** The field's text after an edit by the user. Only the common prefix is kept on the PC. */
-  sendChange(newText: string): void {
+  /**
+   * The field's text after an edit by the user. Only the common prefix is kept on the PC.
+   * The PC gets the text exactly as the field holds it, which has no line break.
+   */
+  sendChange(fieldText: string): void {
+    const newText = oneLineValue(fieldText);
     const oldText = this._sentText;
     const prefix = commonPrefixLength(oldText, newText);
     for (let unit = prefix; unit < oldText.length; unit++) this.connection.key("backspace");
@@ -61,9 +82,13 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
     this._textController.text = "";
   }
 
-  /** Appends the phone clipboard's text to the field and types it on the PC. */
+  /**
+   * Appends the phone clipboard's text to the field and types it on the PC, as a paste
+   * into the field itself would put it: on one line.
+   */
   async pasteFromPhone(): Promise<void> {
-    const text = await _readClipboard();
+    const clipboardText = await _readClipboard();
+    const text = clipboardText === null ? "" : oneLineInsertion(clipboardText);
     if (!text) {
       if (this.mounted) {
         ConnectionNotices.messengerKey.current?.showSnackBar({

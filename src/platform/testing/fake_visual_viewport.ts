@@ -3,6 +3,7 @@ import { setVisualViewport, type VisualViewportService } from "../visual_viewpor
 /** An on-screen keyboard the test raises and lowers with `setInset`. */
 export class FakeVisualViewport implements VisualViewportService {
   private inset = 0;
+  private top = 0;
   private readonly listeners = new Set<() => void>();
 
   get listenerCount(): number {
@@ -13,15 +14,23 @@ export class FakeVisualViewport implements VisualViewportService {
     return this.inset;
   }
 
+  topInset(): number {
+    return this.top;
+  }
+
   onChange(listener: () => void): () => void {
     const entry = () => listener();
     this.listeners.add(entry);
     return () => this.listeners.delete(entry);
   }
 
-  /** The keyboard now covers `inset` pixels at the bottom; listeners hear of it. */
-  setInset(inset: number): void {
+  /**
+   * The keyboard now covers `inset` pixels at the bottom, and the visible part begins
+   * `top` pixels down the window; listeners hear of it.
+   */
+  setInset(inset: number, top = 0): void {
     this.inset = inset;
+    this.top = top;
     for (const listener of [...this.listeners]) listener();
   }
 
