@@ -20,8 +20,11 @@ export async function pairedPhone(
   appUrl: string,
   pc: PcStandIn,
   permissions: readonly string[] = ["notifications"],
+  /** Runs on the fresh page before the app loads, for example to install a probe. */
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<PairedPhone> {
   const { context, page } = await newPhone(browser, { permissions, origin: appUrl });
+  await beforeLoad?.(page);
   const consoleErrors: string[] = [];
   page.on("console", (line) => {
     if (line.type() === "error") consoleErrors.push(line.text());
