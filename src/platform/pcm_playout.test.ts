@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PcmPlayout, type PlayoutReport, queuedSampleCap } from "./pcm_playout";
+import { PcmPlayout, type PlayoutReport, sampleCap } from "./pcm_playout";
 
 const QUANTUM = 128;
 
@@ -65,9 +65,17 @@ describe("PcmPlayout", () => {
     renderQuantum();
 
     expect(short.slice(27, 29)).toEqual([0.5, 0]);
-    expect(stats()).toMatchObject({ framesRendered: QUANTUM + 28, underruns: 1 });
+    expect(stats()).toMatchObject({
+      framesRendered: QUANTUM + 28,
+      underruns: 1,
+      underrunFrames: [3 * QUANTUM],
+    });
     write(QUANTUM);
     expect(renderQuantum()).toEqual(Array(QUANTUM).fill(0));
+    renderQuantum();
+    renderQuantum();
+    // 100 short, two dry quanta, two of lead; then the sound is back.
+    expect(stats()).toMatchObject({ underruns: 1, silentFrames: 100 + 4 * QUANTUM });
   });
 
   it("counts no underrun for sound that runs out exactly at a quantum's end", () => {
@@ -113,7 +121,7 @@ describe("PcmPlayout", () => {
     playout.receive({ type: "flush" });
 
     expect(renderQuantum()).toEqual(Array(QUANTUM).fill(0));
-    expect(stats()).toMatchObject({ underruns: 0, framesRendered: QUANTUM });
+    expect(stats()).toMatchObject({ underruns: 0, silentFrames: 0, framesRendered: QUANTUM });
   });
 
   it("notes the sound waiting after each write, and the frames a full ring dropped", () => {
@@ -125,6 +133,8 @@ describe("PcmPlayout", () => {
     expect(stats()).toEqual({
       framesRendered: 0,
       underruns: 0,
+      silentFrames: 0,
+      underrunFrames: [],
       overflowFrames: 904,
       writes: 3,
       queuedAfterWrite: [1000, 2000, 4096],
@@ -141,13 +151,13 @@ describe("PcmPlayout", () => {
   });
 
   it("keeps only the newest samples of the sound waiting after a write", () => {
-    for (let index = 0; index < queuedSampleCap + 3; index++) {
+    for (let index = 0; index < sampleCap + 3; index++) {
       write(1);
       playout.receive({ type: "flush" });
     }
 
     const { queuedAfterWrite, writes } = stats();
-    expect(queuedAfterWrite).toHaveLength(queuedSampleCap);
-    expect(writes).toBe(queuedSampleCap + 3);
+    expect(queuedAfterWrite).toHaveLength(sampleCap);
+    expect(writes).toBe(sampleCap + 3);
   });
 });

@@ -41,15 +41,19 @@ export interface PlayoutStats {
   readonly framesRendered: number;
   /** Render quanta that found too little sound once playback had started. */
   readonly underruns: number;
+  /** Silence played from each underrun until the sound came back, lead included. */
+  readonly silentFrames: number;
+  /** The output's frame at each underrun, the newest last (at most `sampleCap`). */
+  readonly underrunFrames: number[];
   /** Frames dropped because the ring was full. */
   readonly overflowFrames: number;
   readonly writes: number;
-  /** Frames waiting right after each write, the newest last (at most `queuedSampleCap`). */
+  /** Frames waiting right after each write, the newest last (at most `sampleCap`). */
   readonly queuedAfterWrite: number[];
   readonly maxQueuedAfterWrite: number;
 }
 
-export const queuedSampleCap = 4096;
+export const sampleCap = 4096;
 
 type PlayoutState =
   | { readonly phase: "idle" }
@@ -67,6 +71,10 @@ export class PcmPlayout {
   private _pendingRoom: PendingRoom | null = null;
   private _framesRendered = 0;
   private _underruns = 0;
+  private _underrunFrames: number[] = [];
+  /** Between an underrun and the sound coming back. */
+  private _dry = false;
+  private _silentFrames = 0;
   private _overflowFrames = 0;
   private _writes = 0;
   private _queuedAfterWrite: number[] = [];
@@ -92,6 +100,7 @@ export class PcmPlayout {
         break;
       case "flush":
         this._ring.clear();
+        this._dry = false;
         this._state = { phase: "idle" };
         this._answerPendingRoom();
         break;
@@ -109,12 +118,17 @@ export class PcmPlayout {
     }
     if (this._state.phase !== "playing") {
       for (const output of outputs) output.fill(0, 0, frames);
+      if (this._dry) this._silentFrames += frames;
       return;
     }
+    this._dry = false;
     const read = this._ring.readInto(outputs, frames);
     this._framesRendered += read;
     if (read < frames) {
       this._underruns++;
+      this._dry = true;
+      this._silentFrames += frames - read;
+      _pushCapped(this._underrunFrames, this._currentFrame());
       // Dry: the next sound starts again after the lead instead of trickling out.
       this._state = { phase: "idle" };
     }
@@ -125,8 +139,7 @@ export class PcmPlayout {
     this._overflowFrames += this._ring.write(command.samples);
     this._writes++;
     const queued = this._ring.available;
-    if (this._queuedAfterWrite.length >= queuedSampleCap) this._queuedAfterWrite.shift();
-    this._queuedAfterWrite.push(queued);
+    _pushCapped(this._queuedAfterWrite, queued);
     this._maxQueuedAfterWrite = Math.max(this._maxQueuedAfterWrite, queued);
     if (this._state.phase === "idle" && queued > 0) {
       this._state = {
@@ -157,6 +170,8 @@ export class PcmPlayout {
     return {
       framesRendered: this._framesRendered,
       underruns: this._underruns,
+      silentFrames: this._silentFrames,
+      underrunFrames: this._underrunFrames.slice(),
       overflowFrames: this._overflowFrames,
       writes: this._writes,
       queuedAfterWrite: this._queuedAfterWrite.slice(),
@@ -167,9 +182,16 @@ export class PcmPlayout {
   private _resetStats(): void {
     this._framesRendered = 0;
     this._underruns = 0;
+    this._underrunFrames = [];
+    this._silentFrames = 0;
     this._overflowFrames = 0;
     this._writes = 0;
     this._queuedAfterWrite = [];
     this._maxQueuedAfterWrite = 0;
   }
+}
+
+function _pushCapped(samples: number[], sample: number): void {
+  if (samples.length >= sampleCap) samples.shift();
+  samples.push(sample);
 }
