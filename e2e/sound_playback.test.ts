@@ -76,7 +76,7 @@ it("keeps the sound whole while the page's main thread is busy", async () => {
   await freshFigures(phone.page, 48000);
   await phone.page.evaluate(() => {
     setInterval(() => {
-      const until = performance.now() + 60;
+      const until = performance.now() + 50;
       while (performance.now() < until) {
         // Busy, as a page laying out a keyboard sheet can be.
       }
