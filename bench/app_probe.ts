@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { installWorkletProbe, workletFigures } from "../e2e/support/worklet_probe";
 
 /**
  * Watches the app from outside, before any of its code runs, for the benchmarks of
@@ -13,9 +14,8 @@ import type { Page } from "playwright-core";
  * - input: capturing pointer listeners on the window note each touch event with
  *   `performance.now()`, and `WebSocket.prototype.send` notes each pointer message,
  *   frameAck and audioAck as it leaves;
- * - sound: `AudioBufferSourceNode.prototype.start` notes where each buffer lands on
- *   its context's clock: gaps between consecutive buffers (underruns), overlaps, and
- *   how much sound is queued ahead of the output;
+ * - sound: the sound worklet's own figures (underruns, sound queued ahead after each
+ *   write), asked for through its node's port (e2e/support/worklet_probe.ts);
  * - timers: `setTimeout` and `setInterval` are counted live until they fire (a
  *   timeout) or are cleared;
  * - long tasks: main-thread tasks of 50 ms or more, from the Long Tasks API.
@@ -28,8 +28,6 @@ import type { Page } from "playwright-core";
 const PROBE_SCRIPT = `(() => {
   const SAMPLE_CAP = 4000;
   const TAG_PREFIX = "bench-tag:";
-  // Half a sample at 48 kHz: buffers closer than this touch.
-  const GAP_TOLERANCE_SECONDS = 0.00001;
   const now = () => performance.now();
   const native = {
     Blob: window.Blob,
@@ -39,7 +37,6 @@ const PROBE_SCRIPT = `(() => {
     addEventListener: WebSocket.prototype.addEventListener,
     removeEventListener: WebSocket.prototype.removeEventListener,
     send: WebSocket.prototype.send,
-    start: AudioBufferSourceNode.prototype.start,
     setTimeout: window.setTimeout,
     setInterval: window.setInterval,
     clearTimeout: window.clearTimeout,
@@ -206,48 +203,6 @@ const PROBE_SCRIPT = `(() => {
     return result;
   };
 
-  // ---- sound
-  const contextEnds = new WeakMap();
-  let audio;
-  function resetAudio() {
-    audio = {
-      starts: 0, gaps: 0, gapMs: 0, overlaps: 0, maxAheadMs: 0, minMarginMs: null,
-      aheadMs: [], gapsAt: [], context: null, clockStart: null,
-    };
-  }
-  resetAudio();
-
-  function noteStart(context, when, duration) {
-    const currentTime = context.currentTime;
-    const begins = Math.max(when, currentTime);
-    const lastEnd = contextEnds.get(context);
-    if (audio.context !== context) {
-      audio.context = context;
-      audio.clockStart = { contextTime: currentTime, at: now() };
-    }
-    audio.starts++;
-    if (lastEnd !== undefined) {
-      const margin = (lastEnd - currentTime) * 1000;
-      if (audio.minMarginMs === null || margin < audio.minMarginMs) audio.minMarginMs = margin;
-      const gap = begins - lastEnd;
-      if (gap > GAP_TOLERANCE_SECONDS) {
-        audio.gaps++;
-        audio.gapMs += gap * 1000;
-        push(audio.gapsAt, { at: now(), ms: gap * 1000 });
-      } else if (gap < -GAP_TOLERANCE_SECONDS) audio.overlaps++;
-    }
-    const end = begins + duration;
-    contextEnds.set(context, end);
-    const aheadMs = (end - currentTime) * 1000;
-    if (aheadMs > audio.maxAheadMs) audio.maxAheadMs = aheadMs;
-    push(audio.aheadMs, aheadMs);
-  }
-
-  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
-    noteStart(this.context, when, this.buffer ? this.buffer.duration : 0);
-    return native.start.call(this, when, ...rest);
-  };
-
   // ---- timers
   const liveTimers = new Map();
   window.setTimeout = function (handler, delay, ...args) {
@@ -323,13 +278,6 @@ const PROBE_SCRIPT = `(() => {
     clearSamples() {
       inputs = [];
       pointerSends = [];
-      audio.aheadMs = [];
-    },
-    resetAudio,
-    audio() {
-      const { context, clockStart, ...figures } = audio;
-      const clock = context === null ? null : { contextTime: context.currentTime, at: now() };
-      return { ...figures, clockStart, clock, contextState: context === null ? null : context.state };
     },
     setReferenceFrames(list) {
       referenceFrames = list.map(fromBase64);
@@ -410,29 +358,6 @@ export interface InputLog {
   readonly pointerSends: PointerSend[];
 }
 
-export interface AudioClock {
-  readonly contextTime: number;
-  readonly at: number;
-}
-
-export interface AudioFigures {
-  readonly starts: number;
-  /** Buffers that began later than the previous one ended. */
-  readonly gaps: number;
-  readonly gapMs: number;
-  readonly overlaps: number;
-  /** The most sound scheduled ahead of the output's clock right after a start. */
-  readonly maxAheadMs: number;
-  /** The least sound left ahead of the output when the next buffer came. */
-  readonly minMarginMs: number | null;
-  readonly aheadMs: number[];
-  /** When each gap was found (page time) and how long it was. */
-  readonly gapsAt: { at: number; ms: number }[];
-  readonly clockStart: AudioClock | null;
-  readonly clock: AudioClock | null;
-  readonly contextState: string | null;
-}
-
 export interface LongTask {
   /** Page time when the task began. */
   readonly at: number;
@@ -440,6 +365,8 @@ export interface LongTask {
 }
 
 export async function installAppProbe(page: Page): Promise<void> {
+  // First, so that the sound probe's timer is not among the app's counted ones.
+  await installWorkletProbe(page);
   await page.addInitScript({ content: PROBE_SCRIPT });
 }
 
@@ -456,8 +383,8 @@ export const appProbe = {
   input: (page: Page) => call<InputLog>(page, "input()"),
   clearSamples: (page: Page) => call<void>(page, "clearSamples()"),
   longTasks: (page: Page) => call<LongTask[]>(page, "longTasks()"),
-  resetAudio: (page: Page) => call<void>(page, "resetAudio()"),
-  audio: (page: Page) => call<AudioFigures>(page, "audio()"),
+  /** The sound worklet's figures, or null before it plays; `reset` starts them afresh. */
+  sound: (page: Page, reset = false) => workletFigures(page, reset),
   setReferenceFrames: (page: Page, frames: readonly Uint8Array[]) => {
     const list = frames.map((bytes) => Buffer.from(bytes).toString("base64"));
     return call<void>(page, `setReferenceFrames(${JSON.stringify(list)})`);

@@ -1,6 +1,7 @@
+import type { WorkletFigures } from "../e2e/support/worklet_probe";
 import type { PcStandIn, ReceivedMessage } from "../simulator/pc_stand_in";
-import { type AudioFigures, appProbe, type LongTask, type TimerCounts } from "./app_probe";
-import { type BenchResult, formatValue } from "./bench_result";
+import { appProbe, type LongTask, type TimerCounts } from "./app_probe";
+import { type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
 import {
   controlsBox,
@@ -12,7 +13,7 @@ import {
 import { sleep } from "./measure";
 import type { RunContext } from "./run_options";
 import { oneFingerDrag, typeOnWindows } from "./soak_actions";
-import { startTone } from "./sound";
+import { soundFigures, startTone } from "./sound";
 import { type Point, touchZone } from "./touch_driver";
 
 /**
@@ -36,9 +37,9 @@ const WARMUP_MS = 5000;
 const TICK_MS = 1000;
 const TYPE_EVERY_TICKS = 5;
 const HEAP_EVERY_TICKS = 30;
-/** A sound gap this close after a typing began is put down to the keyboard sheet. */
+/** An underrun this close after a typing began is put down to the keyboard sheet. */
 const NEAR_TYPING_MS = 2000;
-/** A long task that ended this shortly before a sound gap was found may have caused it. */
+/** A long task that ended this shortly before an underrun may have caused it. */
 const BEFORE_GAP_MS = 250;
 const LIVE_IMAGES_TARGET = 2;
 const DRAIN_TIMEOUT_MS = 5000;
@@ -90,9 +91,11 @@ interface SoakFigures {
   readonly activity: Activity;
   readonly received: Received;
   readonly totals: Totals;
-  readonly gaps: number;
-  readonly buffers: number;
-  readonly gapsAt: AudioFigures["gapsAt"];
+  readonly underruns: number;
+  readonly chunksWritten: number;
+  readonly silenceMs: number;
+  /** Page times of the underruns. */
+  readonly underrunsAt: number[];
   readonly longTasks: LongTask[];
 }
 
@@ -133,12 +136,13 @@ async function soak(
   const zone = touchZone(await pictureBox(phone.page), await controlsBox(phone.page));
   await sleep(WARMUP_MS);
   await appProbe.resetMaxLive(phone.page);
-  const audioBefore = await appProbe.audio(phone.page);
+  // The worklet's figures start afresh with the measured part.
+  await soundFigures(phone.page, true);
   const start = await snapshot(phone);
   context.log(`running for ${formatValue(durationMs / 60_000)} min`);
   const activity = await activityLoop(context, pc, phone, zone, durationMs);
   const end = await snapshot(phone);
-  const audioAfter = await appProbe.audio(phone.page);
+  const sound = await soundFigures(phone.page);
   pc.stopFrames();
   pc.stopSound();
   await pc.waitUntil(
@@ -157,13 +161,21 @@ async function soak(
     activity,
     received: { ...received },
     totals,
-    gaps: audioAfter.gaps - audioBefore.gaps,
-    buffers: audioAfter.starts - audioBefore.starts,
-    gapsAt: audioAfter.gapsAt.filter((gap) => gap.at >= activity.startedAt),
+    underruns: sound.underruns,
+    chunksWritten: sound.writes,
+    silenceMs: (sound.silentFrames / sound.sampleRate) * 1000,
+    underrunsAt: underrunPageTimes(sound),
     longTasks: (await appProbe.longTasks(phone.page)).filter(
       (task) => task.at >= activity.startedAt,
     ),
   };
+}
+
+/** Where each underrun the worklet noted falls on the page's clock. */
+function underrunPageTimes(sound: WorkletFigures): number[] {
+  return sound.underrunFrames.map(
+    (frame) => sound.at - (sound.contextTime - frame / sound.sampleRate) * 1000,
+  );
 }
 
 /** The page's state after forced garbage collections, with the probe's samples left out. */
@@ -254,10 +266,11 @@ function logFigures(context: RunContext, figures: SoakFigures): void {
   );
   context.log(
     `frames: ${totals.frameAcks} acknowledged of ${totals.framesSent} sent; sound chunks: ` +
-      `${totals.audioAcks} of ${totals.soundSent}; ${figures.gaps} gaps in ${figures.buffers} ` +
-      `buffers`,
+      `${totals.audioAcks} of ${totals.soundSent}; ${figures.underruns} underruns ` +
+      `(${formatValue(figures.silenceMs)} ms of silence) in ${figures.chunksWritten} chunks ` +
+      `written to the worklet`,
   );
-  logGaps(context, figures);
+  logUnderruns(context, figures);
   context.log(
     `input: ${received.downs} downs for ${activity.drags} drags; typed ` +
       `${activity.typed.length} characters, received ${received.text.length} ` +
@@ -266,19 +279,24 @@ function logFigures(context: RunContext, figures: SoakFigures): void {
   );
 }
 
-/** Each sound gap, with what the page was doing just before it. */
-function logGaps(context: RunContext, { gapsAt, longTasks, activity }: SoakFigures): void {
+/** Each sound underrun, with what the page was doing just before it. */
+function logUnderruns(
+  context: RunContext,
+  { underrunsAt, longTasks, activity }: SoakFigures,
+): void {
   const longest = longTasks.reduce((most, task) => Math.max(most, task.ms), 0);
   context.log(`long tasks: ${longTasks.length}, the longest ${formatValue(longest)} ms`);
-  for (const gap of gapsAt) {
-    const typing = activity.typedAt.some((at) => gap.at >= at && gap.at - at <= NEAR_TYPING_MS);
+  for (const at of underrunsAt) {
+    const typing = activity.typedAt.some(
+      (typedAt) => at >= typedAt && at - typedAt <= NEAR_TYPING_MS,
+    );
     const before = longTasks.filter(
-      (task) => task.at + task.ms >= gap.at - BEFORE_GAP_MS && task.at <= gap.at,
+      (task) => task.at + task.ms >= at - BEFORE_GAP_MS && task.at <= at,
     );
     const blocked = before.reduce((most, task) => Math.max(most, task.ms), 0);
-    const seconds = (gap.at - activity.startedAt) / 1000;
+    const seconds = (at - activity.startedAt) / 1000;
     context.log(
-      `sound gap of ${formatValue(gap.ms)} ms at ${formatValue(seconds)} s` +
+      `sound underrun at ${formatValue(seconds)} s` +
         (typing ? ", within 2 s of opening the keyboard sheet" : "") +
         (blocked > 0 ? `, after a ${formatValue(blocked)} ms long task` : ", no long task before"),
     );
@@ -339,10 +357,11 @@ function results(figures: SoakFigures): BenchResult[] {
       reference: { name: "chunks sent", value: totals.soundSent },
     },
     {
-      name: "soak sound underruns (buffers starting after a gap)",
-      value: figures.gaps,
-      unit: "buffers",
-      reference: { name: "buffers scheduled", value: figures.buffers },
+      name: "soak sound underruns (render quanta short of sound)",
+      value: figures.underruns,
+      unit: "quanta",
+      reference: { name: "chunks written", value: figures.chunksWritten },
+      goal: valueGoal("0 underruns", figures.underruns === 0),
     },
     {
       name: "soak drags that reached the PC",

@@ -1,30 +1,36 @@
+import type { Page } from "playwright-core";
+import type { WorkletFigures } from "../e2e/support/worklet_probe";
 import type { PcStandIn } from "../simulator/pc_stand_in";
 import { makeTone } from "../simulator/test_media";
-import { type AudioFigures, appProbe } from "./app_probe";
-import { type BenchResult, formatValue } from "./bench_result";
+import { appProbe } from "./app_probe";
+import { type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { type InstrumentedPhone, withPairedPhone } from "./instrumented_phone";
 import { percentile, sleep } from "./measure";
 import type { RunContext } from "./run_options";
 
 /**
- * The PC's sound through the app into Web Audio: 20 ms chunks of 48 kHz stereo,
- * paced only by the app's audioAcks. Watched from outside the app: the probe
- * notes where each buffer is scheduled on the output's clock (gaps between
- * buffers are underruns; how far the last one ends ahead of the clock is the
- * sound queued ahead), and the stand-in counts chunks and acknowledgements.
+ * The PC's sound through the app into its AudioWorklet: 20 ms chunks of 48 kHz
+ * stereo, paced only by the app's audioAcks, once with the page left alone and once
+ * with its main thread blocked for 100 ms every second. The worklet counts its own
+ * underruns (a render quantum with too little sound, once playback has started) and
+ * notes the sound queued ahead after each write; the stand-in counts chunks and
+ * acknowledgements.
  */
 export const name = "sound";
 
 const TOKEN = "bench-sound-token";
-/** Unless --seconds is given. */
+/** Per run, unless --seconds is given. */
 const DEFAULT_SECONDS = 30;
 export const SOUND_FORMAT = { chunkMs: 20, sampleRate: 48_000, channels: 2 } as const;
 // 500 Hz fits a whole number of cycles in 20 ms, so the chunks join without a click.
 const TONE_HZ = 500;
 const SOUND_IN_FLIGHT = 3;
 const QUEUED_AHEAD_TARGET_MS = 100;
+const BLOCK_MS = 100;
+const BLOCK_EVERY_MS = 1000;
 const DRAIN_TIMEOUT_MS = 3000;
 const FIRST_CHUNK_TIMEOUT_MS = 5000;
+const WORKLET_TIMEOUT_MS = 5000;
 
 export function toneChunk(): Uint8Array {
   const { chunkMs, sampleRate, channels } = SOUND_FORMAT;
@@ -38,13 +44,57 @@ export function startTone(pc: PcStandIn): void {
   pc.startSound({ chunk: () => chunk, sampleRate, channels, inFlight: SOUND_IN_FLIGHT });
 }
 
+/** The worklet's figures, failing when no worklet answers. */
+export async function soundFigures(page: Page, reset = false): Promise<WorkletFigures> {
+  const figures = await appProbe.sound(page, reset);
+  if (figures === null) throw new Error("No sound worklet answered: the app played no sound");
+  return figures;
+}
+
+/** Queued-ahead samples of a reading in milliseconds. */
+export function queuedAheadMs(figures: WorkletFigures): number[] {
+  return figures.queuedAfterWrite.map((frames) => (frames / figures.sampleRate) * 1000);
+}
+
 export async function run(context: RunContext): Promise<BenchResult[]> {
   const seconds = context.secondsGiven ?? DEFAULT_SECONDS;
   return withPairedPhone(context.log, { pairToken: TOKEN }, async ({ pc, phone }) => {
-    const figures = await playTone(context, pc, phone, seconds);
-    logFigures(context, figures);
-    return results(figures);
+    await warmUp(pc, phone);
+    const quiet = await playTone(context, pc, phone, seconds, false);
+    const busy = await playTone(context, pc, phone, seconds, true);
+    return [...results("quiet", quiet), ...results("main thread busy", busy)];
   });
+}
+
+/** Gets the worklet made and running, so both runs start alike. */
+async function warmUp(pc: PcStandIn, phone: InstrumentedPhone): Promise<void> {
+  startTone(pc);
+  const startedAt = performance.now();
+  while (((await appProbe.sound(phone.page))?.framesRendered ?? 0) === 0) {
+    if (performance.now() - startedAt > WORKLET_TIMEOUT_MS) {
+      throw new Error("The sound worklet rendered nothing");
+    }
+    await sleep(50);
+  }
+  await stopTone(pc);
+}
+
+async function stopTone(pc: PcStandIn): Promise<void> {
+  pc.stopSound();
+  await pc.waitUntil(() => pc.audioAcks >= pc.soundSent, DRAIN_TIMEOUT_MS);
+}
+
+interface RunFigures {
+  readonly worklet: WorkletFigures;
+  /** The worklet's reading as the stream started. */
+  readonly startedAt: WorkletFigures;
+  readonly sent: number;
+  /** While the stream ran. */
+  readonly acked: number;
+  /** Once the stream had stopped and drained. */
+  readonly ackedInAll: number;
+  readonly playedMs: number;
+  readonly blocks: number;
 }
 
 async function playTone(
@@ -52,96 +102,131 @@ async function playTone(
   pc: PcStandIn,
   phone: InstrumentedPhone,
   seconds: number,
-): Promise<SoundFigures> {
-  await appProbe.resetAudio(phone.page);
-  const probeAcksBefore = (await appProbe.counts(phone.page)).audioAcks;
-  const startedAt = performance.now();
+  busy: boolean,
+): Promise<RunFigures> {
+  const sentBefore = pc.soundSent;
+  const ackedBefore = pc.audioAcks;
+  const startedAt = await soundFigures(phone.page, true);
+  const wallStart = performance.now();
   startTone(pc);
-  await pc.waitUntil(() => pc.soundSent !== 0, FIRST_CHUNK_TIMEOUT_MS);
-  context.log(`playing ${seconds} s of ${SOUND_FORMAT.chunkMs} ms chunks`);
+  await pc.waitUntil(() => pc.soundSent !== sentBefore, FIRST_CHUNK_TIMEOUT_MS);
+  if (busy) await startBlocking(phone.page);
+  context.log(
+    `playing ${seconds} s of ${SOUND_FORMAT.chunkMs} ms chunks` +
+      (busy ? `, the main thread blocked for ${BLOCK_MS} ms every ${BLOCK_EVERY_MS} ms` : ""),
+  );
   await sleep(seconds * 1000);
-  const playedMs = performance.now() - startedAt;
-  const ackedWhilePlaying = pc.audioAcks;
-  const audio = await appProbe.audio(phone.page);
-  pc.stopSound();
-  await pc.waitUntil(() => pc.audioAcks >= pc.soundSent, DRAIN_TIMEOUT_MS);
-  const probeAcks = (await appProbe.counts(phone.page)).audioAcks - probeAcksBefore;
-  return {
-    audio,
-    sent: pc.soundSent,
-    acked: pc.audioAcks,
-    ackedWhilePlaying,
-    probeAcks,
+  const blocks = busy ? await stopBlocking(phone.page) : 0;
+  // Read while the stream still runs: the sound running dry at its end is no underrun.
+  const worklet = await soundFigures(phone.page);
+  const playedMs = performance.now() - wallStart;
+  const acked = pc.audioAcks - ackedBefore;
+  await stopTone(pc);
+  const figures = {
+    worklet,
+    startedAt,
+    sent: pc.soundSent - sentBefore,
+    acked,
+    ackedInAll: pc.audioAcks - ackedBefore,
     playedMs,
+    blocks,
   };
+  logFigures(context, figures);
+  return figures;
 }
 
-interface SoundFigures {
-  readonly audio: AudioFigures;
-  readonly sent: number;
-  readonly acked: number;
-  /** At the stand-in when the stream stopped. */
-  readonly ackedWhilePlaying: number;
-  /** audioAcks that the probe saw leave the page. */
-  readonly probeAcks: number;
-  readonly playedMs: number;
+async function startBlocking(page: Page): Promise<void> {
+  await page.evaluate(
+    ([blockMs, everyMs]) => {
+      const state = { blocks: 0, timer: 0 };
+      state.timer = window.setInterval(() => {
+        const until = performance.now() + blockMs;
+        while (performance.now() < until) {
+          // The whole page waits: no socket message, timer or worklet report is handled.
+        }
+        state.blocks++;
+      }, everyMs);
+      (window as unknown as { __soundBlocker: typeof state }).__soundBlocker = state;
+    },
+    [BLOCK_MS, BLOCK_EVERY_MS] as const,
+  );
+}
+
+/** Stops the blocking; answers how many blocks there were. */
+async function stopBlocking(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const state = (window as unknown as { __soundBlocker: { blocks: number; timer: number } })
+      .__soundBlocker;
+    window.clearInterval(state.timer);
+    return state.blocks;
+  });
 }
 
 /** Chunks the output played per second by its own clock while the stream ran. */
-function outputChunkRate(audio: AudioFigures): number {
-  if (!audio.clock || !audio.clockStart) return Number.NaN;
-  const played = audio.clock.contextTime - audio.clockStart.contextTime;
-  const wallSeconds = (audio.clock.at - audio.clockStart.at) / 1000;
+function outputChunkRate({ worklet, startedAt }: RunFigures): number {
+  const played = worklet.contextTime - startedAt.contextTime;
+  const wallSeconds = (worklet.at - startedAt.at) / 1000;
   return played / (SOUND_FORMAT.chunkMs / 1000) / wallSeconds;
 }
 
-function logFigures(context: RunContext, figures: SoundFigures): void {
-  const { audio } = figures;
-  if (audio.starts === 0) {
-    throw new Error(`No sound buffer was scheduled (audio context ${audio.contextState})`);
-  }
-  const aheadMedian = percentile(audio.aheadMs, 0.5);
+function logFigures(context: RunContext, figures: RunFigures): void {
+  const { worklet } = figures;
+  const ahead = queuedAheadMs(worklet);
   context.log(
-    `${audio.starts} buffers scheduled for ${figures.sent} chunks sent; ${audio.gaps} gaps ` +
-      `(${formatValue(audio.gapMs)} ms of silence), ${audio.overlaps} overlaps`,
+    `${worklet.writes} chunks written to the worklet for ${figures.sent} sent` +
+      (figures.blocks > 0 ? ` through ${figures.blocks} blocks` : "") +
+      `; ${worklet.underruns} underruns ` +
+      `(${formatValue((worklet.silentFrames / worklet.sampleRate) * 1000)} ms of silence); ` +
+      `${formatValue(worklet.framesRendered / worklet.sampleRate)} s of sound rendered, ` +
+      `${worklet.overflowFrames} frames dropped from a full ring`,
   );
   context.log(
-    `queued ahead after each start: median ${formatValue(aheadMedian)} ms, max ` +
-      `${formatValue(audio.maxAheadMs)} ms; least left before a new chunk ` +
-      `${formatValue(audio.minMarginMs ?? Number.NaN)} ms`,
+    `queued ahead after each write: median ${formatValue(percentile(ahead, 0.5))} ms, ` +
+      `least ${formatValue(Math.min(...ahead))} ms, most ${formatValue(Math.max(...ahead))} ms`,
   );
   context.log(
-    `acknowledgements: ${figures.acked} at the stand-in, ${figures.probeAcks} seen leaving the ` +
-      `page, for ${figures.sent} chunks; output clock ${formatValue(outputChunkRate(audio))} ` +
-      `chunks/s`,
+    `acknowledgements: ${figures.acked} while playing; output clock ` +
+      `${formatValue(outputChunkRate(figures))} chunks/s`,
   );
 }
 
-function results(figures: SoundFigures): BenchResult[] {
-  const { audio } = figures;
-  const seconds = figures.playedMs / 1000;
+function results(label: string, figures: RunFigures): BenchResult[] {
+  const { worklet } = figures;
+  const ahead = queuedAheadMs(worklet);
+  const maxAheadMs = (worklet.maxQueuedAfterWrite / worklet.sampleRate) * 1000;
   return [
     {
-      name: "sound chunks acknowledged",
-      value: figures.ackedWhilePlaying / seconds,
+      name: `sound ${label}: chunks acknowledged`,
+      value: figures.acked / (figures.playedMs / 1000),
       unit: "chunks/s",
-      reference: { name: "output's own clock", value: outputChunkRate(audio) },
+      reference: { name: "output's own clock", value: outputChunkRate(figures) },
     },
     {
-      name: "sound underruns (buffers starting after a gap)",
-      value: audio.gaps,
-      unit: "buffers",
-      reference: { name: "buffers scheduled", value: audio.starts },
+      name: `sound ${label}: underruns (render quanta short of sound)`,
+      value: worklet.underruns,
+      unit: "quanta",
+      reference: { name: "chunks written", value: worklet.writes },
+      goal: valueGoal("0 underruns", worklet.underruns === 0),
     },
     {
-      name: "sound queued ahead of the output, max",
-      value: audio.maxAheadMs,
+      name: `sound ${label}: queued ahead of the output, max`,
+      value: maxAheadMs,
+      unit: "ms",
+      reference: { name: "target: at most", value: QUEUED_AHEAD_TARGET_MS },
+      goal: valueGoal(
+        `≤ ${QUEUED_AHEAD_TARGET_MS} ms queued`,
+        maxAheadMs <= QUEUED_AHEAD_TARGET_MS,
+      ),
+    },
+    {
+      name: `sound ${label}: queued ahead of the output, median`,
+      value: percentile(ahead, 0.5),
       unit: "ms",
       reference: { name: "target: at most", value: QUEUED_AHEAD_TARGET_MS },
     },
     {
-      name: "sound acknowledgements per chunk",
-      value: figures.sent > 0 ? figures.acked / figures.sent : Number.NaN,
+      name: `sound ${label}: acknowledgements per chunk`,
+      value: figures.sent > 0 ? figures.ackedInAll / figures.sent : Number.NaN,
       unit: "acks",
       reference: { name: "target", value: 1 },
     },

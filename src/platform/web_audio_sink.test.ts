@@ -1,69 +1,112 @@
-import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel, MissingPluginError } from "./method_channel";
 import {
-  type AudioBufferLike,
+  PcmPlayout,
+  type PlayoutCommand,
+  type PlayoutOptions,
+  type PlayoutReport,
+  type PlayoutStats,
+} from "./pcm_playout";
+import {
   type AudioContextLike,
-  type AudioSourceLike,
+  type AudioOutput,
   installWebAudioChannel,
-  pacingDelayMs,
-  pcm16ToFloat32Channels,
+  type PlayoutNodeLike,
+  type PlayoutPortLike,
+  pcm16ToFloat32,
   pcmFrameCount,
-  placeChunk,
-  queuedAheadSeconds,
-  scheduleEndTime,
-  webAudioSinkStats,
+  roomAtFrames,
+  roomWaitLimitMs,
 } from "./web_audio_sink";
 
-class FakeBuffer implements AudioBufferLike {
-  readonly channelData: Float32Array[] = [];
-  constructor(
-    readonly channels: number,
-    readonly length: number,
-    readonly sampleRate: number,
-  ) {}
-  copyToChannel(source: Float32Array<ArrayBuffer>, channelNumber: number): void {
-    this.channelData[channelNumber] = source.slice();
-  }
-}
-
-class FakeSource implements AudioSourceLike {
-  buffer: AudioBufferLike | null = null;
-  onended: ((event: Event) => void) | null = null;
-  destination: object | null = null;
-  startTime: number | null = null;
-  stopped = false;
-  connect(destination: object): void {
-    this.destination = destination;
-  }
-  start(when: number): void {
-    this.startTime = when;
-  }
-  stop(): void {
-    this.stopped = true;
-  }
-}
+const QUANTUM = 128;
 
 class FakeContext implements AudioContextLike {
-  currentTime = 0;
   state = "running";
-  readonly destination = {};
-  readonly sources: FakeSource[] = [];
+  onstatechange: ((event: Event) => void) | null = null;
   resumeCalls = 0;
   constructor(readonly sampleRate: number) {}
-  createBuffer(channels: number, length: number, sampleRate: number): FakeBuffer {
-    return new FakeBuffer(channels, length, sampleRate);
-  }
-  createBufferSource(): FakeSource {
-    const source = new FakeSource();
-    this.sources.push(source);
-    return source;
-  }
   async resume(): Promise<void> {
     this.resumeCalls++;
   }
   async close(): Promise<void> {
     this.state = "closed";
+  }
+  changeState(state: string): void {
+    this.state = state;
+    this.onstatechange?.(new Event("statechange"));
+  }
+}
+
+/** The worklet's port: commands reach a real playout, reports come back as message tasks. */
+class FakePort implements PlayoutPortLike {
+  onmessage: ((event: MessageEvent<PlayoutReport>) => void) | null = null;
+  readonly commands: PlayoutCommand[] = [];
+  readonly transfers: Transferable[][] = [];
+  /** A stalled audio thread takes commands and never answers. */
+  stalled = false;
+  constructor(private readonly playout: PcmPlayout) {}
+  postMessage(message: PlayoutCommand, transfer: Transferable[]): void {
+    this.commands.push(message);
+    this.transfers.push(transfer);
+    if (!this.stalled) this.playout.receive(message);
+  }
+  deliver(report: PlayoutReport): void {
+    if (this.stalled) return;
+    setTimeout(() => this.onmessage?.(new MessageEvent("message", { data: report })), 0);
+  }
+}
+
+class FakeOutput implements AudioOutput {
+  readonly context: FakeContext;
+  readonly node: PlayoutNodeLike & { readonly port: FakePort; disconnected: boolean };
+  readonly playout: PcmPlayout;
+  /** The audio clock: the first frame of the next quantum. */
+  frame = 0;
+  private latestStats: PlayoutStats | null = null;
+
+  constructor(
+    sampleRate: number,
+    readonly options: PlayoutOptions,
+  ) {
+    this.context = new FakeContext(sampleRate);
+    this.playout = new PcmPlayout(
+      options,
+      () => this.frame,
+      (report) => {
+        if (report.type === "stats") this.latestStats = report.stats;
+        else this.node.port.deliver(report);
+      },
+    );
+    this.node = {
+      port: new FakePort(this.playout),
+      onprocessorerror: null,
+      disconnected: false,
+      disconnect() {
+        this.disconnected = true;
+      },
+    };
+  }
+
+  /** Renders quanta of the first channel, the audio clock moving with them. */
+  render(quanta: number): number[] {
+    const rendered: number[] = [];
+    for (let quantum = 0; quantum < quanta; quantum++) {
+      const channels = Array.from(
+        { length: this.options.channels },
+        () => new Float32Array(QUANTUM),
+      );
+      this.playout.render(channels, QUANTUM);
+      this.frame += QUANTUM;
+      rendered.push(...(channels[0] as Float32Array));
+    }
+    return rendered;
+  }
+
+  stats(): PlayoutStats {
+    this.playout.receive({ type: "stats", id: 0, reset: false });
+    if (this.latestStats === null) throw new Error("no stats");
+    return this.latestStats;
   }
 }
 
@@ -77,8 +120,9 @@ function pcm(...samples: number[]): Uint8Array {
   return bytes;
 }
 
-/** `frames` frames of silence. */
-const silence = (frames: number, channels: number) => new Uint8Array(frames * channels * 2);
+/** `frames` frames of a constant sample. */
+const steady = (frames: number, channels: number, sample = 1000) =>
+  pcm(...Array(frames * channels).fill(sample));
 
 describe("PCM conversion", () => {
   it.each([
@@ -92,7 +136,7 @@ describe("PCM conversion", () => {
     expect(pcmFrameCount(row.byteLength, row.channels)).toBe(row.frames);
   });
 
-  it("splits interleaved little-endian samples per channel and scales them by 1/32768", () => {
+  it("keeps the interleaving and scales little-endian samples by 1/32768", () => {
     const bytes = Uint8Array.of(
       0x00,
       0x00,
@@ -108,119 +152,86 @@ describe("PCM conversion", () => {
       0x01,
     );
 
-    const [left, right] = pcm16ToFloat32Channels(bytes, 2);
-
-    expect(Array.from(left ?? [])).toEqual([0, 32767 / 32768, -1 / 32768]);
-    expect(Array.from(right ?? [])).toEqual([-1, 1 / 32768, 256 / 32768]);
-  });
-
-  it("reads bytes that start at an odd offset and ignores a trailing byte", () => {
-    const backing = new Uint8Array(8);
-    backing.set(pcm(1000, -1000), 1);
-    backing[5] = 0x7f;
-
-    const [mono] = pcm16ToFloat32Channels(backing.subarray(1, 6), 1);
-
-    expect(Array.from(mono ?? [])).toEqual([1000 / 32768, -1000 / 32768]);
-  });
-});
-
-describe("schedule arithmetic", () => {
-  it("starts a new schedule on a sample boundary a small lead ahead", () => {
-    const placement = placeChunk(null, 480, 1.00001, 48000);
-
-    expect(placement.startTime).toBe(48961 / 48000);
-    expect(placement.underrun).toBe(false);
-    expect(placement.schedule).toEqual({
-      sampleRate: 48000,
-      baseFrame: 48961,
-      framesScheduled: 480,
-    });
-  });
-
-  it("places every chunk exactly where the previous one ends", () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom(8000, 44100, 48000, 192000),
-        fc.double({ min: 0, max: 10_000, noNaN: true }),
-        fc.array(fc.integer({ min: 1, max: 20_000 }), { minLength: 1, maxLength: 40 }),
-        (sampleRate, startTime, chunkFrames) => {
-          let schedule = placeChunk(null, 0, startTime, sampleRate).schedule;
-          let framesSoFar = 0;
-          for (const frames of chunkFrames) {
-            // The output stays at the schedule's start, so nothing ever falls behind.
-            const placement = placeChunk(schedule, frames, startTime, sampleRate);
-            expect(placement.underrun).toBe(false);
-            expect(placement.startTime).toBe((schedule.baseFrame + framesSoFar) / sampleRate);
-            framesSoFar += frames;
-            schedule = placement.schedule;
-          }
-          expect(scheduleEndTime(schedule)).toBe((schedule.baseFrame + framesSoFar) / sampleRate);
-        },
-      ),
+    expect(Array.from(pcm16ToFloat32(bytes, 2))).toEqual(
+      [0, -1, 32767 / 32768, 1 / 32768, -1 / 32768, 256 / 32768].map(Math.fround),
     );
   });
 
+  it("reads bytes that start at an odd offset and leaves out a partial frame", () => {
+    const backing = new Uint8Array(10);
+    backing.set(pcm(1000, -1000, 7), 1);
+
+    const samples = pcm16ToFloat32(backing.subarray(1, 7), 2);
+
+    expect(Array.from(samples)).toEqual([1000 / 32768, -1000 / 32768].map(Math.fround));
+  });
+});
+
+describe("pacing figures", () => {
   it.each([
-    { case: "ends exactly now", currentTime: 0.5, underrun: false, startTime: 0.5 },
-    { case: "ended before now", currentTime: 0.6, underrun: true, startTime: 0.62 },
-  ])("restarts a schedule that $case only if it fell behind", (row) => {
-    const schedule = { sampleRate: 8000, baseFrame: 0, framesScheduled: 4000 };
-
-    const placement = placeChunk(schedule, 80, row.currentTime, 8000);
-
-    expect(placement.underrun).toBe(row.underrun);
-    expect(placement.startTime).toBeCloseTo(row.startTime, 9);
-    expect(placement.startTime * 8000).toBe(Math.round(placement.startTime * 8000));
+    { case: "a 20 ms chunk", frames: 960, roomAt: 3840 },
+    { case: "a 40 ms chunk", frames: 1920, roomAt: 2880 },
+    { case: "a chunk too long to fit twice", frames: 4800, roomAt: 1920 },
+  ])("at 48 kHz, room for $case is reported at $roomAt frames", ({ frames, roomAt }) => {
+    expect(roomAtFrames(frames, 48000)).toBe(roomAt);
   });
 
-  it.each([
-    { queuedSeconds: 0, delayMs: 0 },
-    { queuedSeconds: 0.05, delayMs: 0 },
-    { queuedSeconds: 0.06, delayMs: 0 },
-    { queuedSeconds: 0.1, delayMs: 40 },
-  ])("holds a play with $queuedSeconds s queued for $delayMs ms", ({ queuedSeconds, delayMs }) => {
-    expect(pacingDelayMs(queuedSeconds)).toBeCloseTo(delayMs, 9);
-  });
-
-  it("counts nothing queued once the output has passed the schedule's end", () => {
-    const schedule = { sampleRate: 1000, baseFrame: 100, framesScheduled: 50 };
-    expect(queuedAheadSeconds(schedule, 0.1)).toBeCloseTo(0.05, 12);
-    expect(queuedAheadSeconds(schedule, 0.2)).toBe(0);
-    expect(queuedAheadSeconds(null, 0)).toBe(0);
+  it("waits for the worklet no longer than the most it holds and the chunk, and a slack", () => {
+    expect(roomWaitLimitMs(960, 48000)).toBeCloseTo(100 + 20 + 250, 9);
   });
 });
 
 describe("the halvex/audio web sink", () => {
   const channel = new MethodChannel("halvex/audio");
-  let contexts: FakeContext[];
+  let outputs: FakeOutput[];
+  /** While set, opening an output waits for it. */
+  let opening: Promise<void> | null;
   let gestures: EventTarget;
   let uninstall: () => void;
 
-  const context = () => {
-    const latest = contexts.at(-1);
-    if (!latest) throw new Error("no context created");
+  const output = () => {
+    const latest = outputs.at(-1);
+    if (!latest) throw new Error("no output opened");
     return latest;
   };
+  const configure = (sampleRate: number, channels: number) =>
+    channel.invokeMethod("configure", { sampleRate, channels });
 
-  /** Calls "play" and reports whether its answer has come. */
-  function play(bytes: Uint8Array): { answered: () => boolean; done: Promise<unknown> } {
+  /** Calls "play" and reports whether its answer, or its failure, has come. */
+  function play(bytes: Uint8Array) {
     let answered = false;
-    const done = channel.invokeMethod("play", bytes).then(() => {
-      answered = true;
-    });
-    return { answered: () => answered, done };
+    let failure: unknown = null;
+    const done = channel.invokeMethod("play", bytes).then(
+      () => {
+        answered = true;
+      },
+      (error: unknown) => {
+        failure = error;
+      },
+    );
+    return { answered: () => answered, failure: () => failure, done };
+  }
+
+  /** Plays a chunk and lets the worklet's answer come in. */
+  async function playThrough(bytes: Uint8Array): Promise<void> {
+    const chunk = play(bytes);
+    await vi.advanceTimersByTimeAsync(0);
+    await chunk.done;
+    if (chunk.failure()) throw chunk.failure();
+    expect(chunk.answered()).toBe(true);
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
-    contexts = [];
+    outputs = [];
+    opening = null;
     gestures = new EventTarget();
     uninstall = installWebAudioChannel({
-      createContext: (sampleRate) => {
-        const created = new FakeContext(sampleRate);
-        contexts.push(created);
-        return created;
+      openOutput: async (sampleRate, options) => {
+        const opened = new FakeOutput(sampleRate, options);
+        outputs.push(opened);
+        if (opening) await opening;
+        return opened;
       },
       gestureTarget: gestures,
     });
@@ -232,7 +243,7 @@ describe("the halvex/audio web sink", () => {
   });
 
   it("refuses a play before any configure", async () => {
-    await expect(channel.invokeMethod("play", silence(10, 1))).rejects.toThrow(Error);
+    await expect(channel.invokeMethod("play", steady(10, 1))).rejects.toThrow(Error);
   });
 
   it.each([
@@ -241,155 +252,237 @@ describe("the halvex/audio web sink", () => {
     { case: "a missing channel count", args: { sampleRate: 48000 } },
   ])("refuses a configure with $case", async ({ args }) => {
     await expect(channel.invokeMethod("configure", args)).rejects.toThrow(TypeError);
-    expect(contexts).toEqual([]);
+    expect(outputs).toEqual([]);
   });
 
   it("answers an unknown method as a missing implementation", async () => {
     await expect(channel.invokeMethod("pause")).rejects.toBeInstanceOf(MissingPluginError);
   });
 
-  it("opens a context at the stream's rate and closes the previous one on a new configure", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 2 });
-    await channel.invokeMethod("configure", { sampleRate: 44100, channels: 1 });
+  it("opens an output at the stream's rate and closes the previous one on a new configure", async () => {
+    await configure(48000, 2);
+    await configure(44100, 1);
 
-    expect(contexts.map((each) => [each.sampleRate, each.state])).toEqual([
+    expect(outputs.map((each) => [each.context.sampleRate, each.context.state])).toEqual([
       [48000, "closed"],
       [44100, "running"],
     ]);
+    expect(outputs.map((each) => each.node.disconnected)).toEqual([true, false]);
+    expect(output().options).toEqual({ channels: 1, capacityFrames: 44100, leadFrames: 882 });
   });
 
-  it("plays a chunk as one buffer on the output, a small lead ahead", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 8000, channels: 2 });
+  it("transfers the chunk to the worklet as floats, which plays it after the lead", async () => {
+    await configure(8000, 2);
 
-    await channel.invokeMethod("play", pcm(100, -100, 200, -200));
+    await playThrough(pcm(8192, -8192, 16384, -16384));
 
-    const [source] = context().sources;
-    const buffer = source?.buffer as FakeBuffer;
-    expect([buffer.channels, buffer.length, buffer.sampleRate]).toEqual([2, 2, 8000]);
-    expect(buffer.channelData.map((samples) => Array.from(samples))).toEqual([
-      [100 / 32768, 200 / 32768],
-      [-100 / 32768, -200 / 32768],
+    const [write] = output().node.port.commands;
+    expect(write).toMatchObject({
+      type: "write",
+      samples: Float32Array.of(0.25, -0.25, 0.5, -0.5),
+    });
+    expect(output().node.port.transfers[0]).toEqual([
+      (write as { samples: Float32Array }).samples.buffer,
     ]);
-    expect(source?.destination).toBe(context().destination);
-    expect(source?.startTime).toBe(160 / 8000);
+    // 160 frames of lead at 8 kHz: the sound starts with the first quantum after it.
+    expect(
+      output()
+        .render(3)
+        .slice(2 * QUANTUM - 1, 2 * QUANTUM + 3),
+    ).toEqual([0, 0.25, 0.5, 0]);
   });
 
-  it("answers a chunk without whole frames at once and plays nothing", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 2 });
+  it("answers a chunk without whole frames at once and writes nothing", async () => {
+    await configure(48000, 2);
 
     await channel.invokeMethod("play", Uint8Array.of(1, 2, 3));
 
-    expect(context().sources).toEqual([]);
+    expect(output().node.port.commands).toEqual([]);
   });
 
-  it("holds each answer until no more than the target is queued ahead", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
-    const fortyMs = silence(1920, 1);
+  it("holds each answer until the worklet has room for the next chunk", async () => {
+    await configure(48000, 1);
+    const fortyMs = steady(1920, 1);
 
     const first = play(fortyMs);
     await vi.advanceTimersByTimeAsync(0);
     expect(first.answered()).toBe(true);
 
-    // 20 ms lead + 2 × 40 ms: 40 ms over the target.
     const second = play(fortyMs);
-    await vi.advanceTimersByTimeAsync(39);
-    expect(second.answered()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(second.answered()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    let quanta = 0;
+    while (!second.answered() && quanta < 100) {
+      output().render(1);
+      quanta++;
+      await vi.advanceTimersByTimeAsync(0);
+    }
 
-    const [firstSource, secondSource] = context().sources;
-    expect(secondSource?.startTime).toBe((firstSource?.startTime ?? 0) + 0.04);
-    expect(webAudioSinkStats()).toEqual({ underruns: 0, queuedAheadMs: 100, chunksPlayed: 2 });
+    // 960 frames of lead (8 quanta), then 1920 of 3840 frames read down to the mark of 2880.
+    expect(quanta).toBe(8 + 8);
+    expect(output().playout.queuedFrames).toBe(3840 - 8 * QUANTUM);
   });
 
-  it("restarts a schedule that fell behind the output and counts the underrun", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
-    await channel.invokeMethod("play", silence(480, 1));
+  it("keeps a stream fed by its answers gap-free, never more than 100 ms ahead", async () => {
+    await configure(48000, 2);
+    const twentyMs = steady(960, 2);
+    let feeding = true;
+    const feeder = (async () => {
+      while (feeding) await channel.invokeMethod("play", twentyMs);
+    })();
 
-    context().currentTime = 1;
-    await channel.invokeMethod("play", silence(480, 1));
+    // Two seconds of output, the main thread answering between quanta.
+    for (let quantum = 0; quantum < 750; quantum++) {
+      output().render(1);
+      await vi.advanceTimersByTimeAsync(QUANTUM / 48);
+    }
+    feeding = false;
+    output().node.port.postMessage({ type: "flush" }, []);
+    await vi.advanceTimersByTimeAsync(0);
+    await feeder;
 
-    expect(context().sources[1]?.startTime).toBe(48960 / 48000);
-    expect(webAudioSinkStats()).toMatchObject({ underruns: 1, chunksPlayed: 2 });
+    const stats = output().stats();
+    expect(stats.underruns).toBe(0);
+    // 960 frames of lead round up to 8 silent quanta.
+    expect(stats.framesRendered).toBe((750 - 8) * QUANTUM);
+    expect(stats.maxQueuedAfterWrite).toBeLessThanOrEqual(4800);
+    expect(Math.min(...stats.queuedAfterWrite.slice(10))).toBeGreaterThanOrEqual(4800 - QUANTUM);
+  });
+
+  it("answers a held play after its limit when the worklet never reports", async () => {
+    await configure(48000, 1);
+    output().node.port.stalled = true;
+
+    const chunk = play(steady(960, 1));
+    await vi.advanceTimersByTimeAsync(369);
+    expect(chunk.answered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(chunk.answered()).toBe(true);
   });
 
   describe("a context the browser has not let start", () => {
     beforeEach(async () => {
-      await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
-      context().state = "suspended";
+      await configure(48000, 1);
+      output().context.state = "suspended";
     });
 
-    it("paces the answers in real time without queueing sound", async () => {
-      const chunk = play(silence(4800, 1));
+    it("paces the answers in real time without writing sound", async () => {
+      const chunk = play(steady(4800, 1));
       await vi.advanceTimersByTimeAsync(99);
       expect(chunk.answered()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
 
       expect(chunk.answered()).toBe(true);
-      expect(context().sources).toEqual([]);
-      expect(context().resumeCalls).toBe(1);
+      expect(output().node.port.commands).toEqual([]);
+      expect(output().context.resumeCalls).toBe(1);
     });
 
     it.each(["pointerdown", "keydown"])("resumes on the next %s only", async (gesture) => {
-      play(silence(480, 1));
-      play(silence(480, 1));
+      play(steady(480, 1));
+      play(steady(480, 1));
       await vi.advanceTimersByTimeAsync(20);
-      expect(context().resumeCalls).toBe(2);
+      expect(output().context.resumeCalls).toBe(2);
 
       gestures.dispatchEvent(new Event(gesture));
       gestures.dispatchEvent(new Event("pointerdown"));
       gestures.dispatchEvent(new Event("keydown"));
 
-      expect(context().resumeCalls).toBe(3);
+      expect(output().context.resumeCalls).toBe(3);
     });
 
-    it("starts a fresh schedule once running, without calling it an underrun", async () => {
-      play(silence(480, 1));
+    it("writes again once the context runs", async () => {
+      play(steady(480, 1));
       await vi.advanceTimersByTimeAsync(10);
-      context().state = "running";
-      context().currentTime = 2;
+      output().context.changeState("running");
 
-      await channel.invokeMethod("play", silence(480, 1));
+      await playThrough(steady(480, 1));
 
-      expect(context().sources.map((source) => source.startTime)).toEqual([2.02]);
-      expect(webAudioSinkStats()).toMatchObject({ underruns: 0, chunksPlayed: 1 });
+      expect(output().node.port.commands.map((command) => command.type)).toEqual(["write"]);
     });
   });
 
-  it("stops every scheduled source, closes the output and answers a held play at once", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
-    const playing = context();
-    for (let chunk = 0; chunk < 4; chunk++) play(silence(1920, 1));
+  it("drops the waiting sound and answers a held play when the context stops running", async () => {
+    await configure(48000, 1);
+    await playThrough(steady(1920, 1));
+    const held = play(steady(1920, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.answered()).toBe(false);
+
+    output().context.changeState("interrupted");
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(held.answered()).toBe(true);
+    expect(output().node.port.commands.at(-1)).toEqual({ type: "flush" });
+    expect(output().playout.queuedFrames).toBe(0);
+  });
+
+  it("fails the held play and the next ones when the worklet fails, until configured again", async () => {
+    await configure(48000, 1);
+    await playThrough(steady(1920, 1));
+    const held = play(steady(1920, 1));
+    await vi.advanceTimersByTimeAsync(0);
+
+    output().node.onprocessorerror?.(new Event("processorerror") as ErrorEvent);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(held.failure()).toBeInstanceOf(Error);
+    await expect(channel.invokeMethod("play", steady(960, 1))).rejects.toThrow(
+      "The audio worklet failed",
+    );
+    await configure(48000, 1);
+    await playThrough(steady(960, 1));
+  });
+
+  it("silences and closes the output on stop and answers a held play at once", async () => {
+    await configure(48000, 1);
+    const playing = output();
+    await playThrough(steady(1920, 1));
+    const held = play(steady(1920, 1));
     await vi.advanceTimersByTimeAsync(0);
 
     await channel.invokeMethod("stop");
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(playing.sources.map((source) => source.stopped)).toEqual([true, true, true, true]);
-    expect(playing.state).toBe("closed");
+    expect(held.answered()).toBe(true);
+    expect([playing.node.disconnected, playing.context.state]).toEqual([true, "closed"]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(webAudioSinkStats().queuedAheadMs).toBe(0);
-    await expect(channel.invokeMethod("play", silence(10, 1))).rejects.toThrow(Error);
+    await expect(channel.invokeMethod("play", steady(10, 1))).rejects.toThrow(Error);
+  });
+
+  it("closes an output that finishes opening after a stop, and does not play on it", async () => {
+    let opened = () => {};
+    opening = new Promise((resolve) => {
+      opened = resolve;
+    });
+    const configuring = configure(48000, 1);
+    await vi.advanceTimersByTimeAsync(0);
+
+    await channel.invokeMethod("stop");
+    opened();
+    await configuring;
+
+    expect(output().context.state).toBe("closed");
+    await expect(channel.invokeMethod("play", steady(10, 1))).rejects.toThrow(Error);
   });
 
   it("stops listening for gestures when stopped", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
-    const locked = context();
-    locked.state = "suspended";
-    play(silence(480, 1));
+    await configure(48000, 1);
+    const locked = output();
+    locked.context.state = "suspended";
+    play(steady(480, 1));
     await channel.invokeMethod("stop");
 
     gestures.dispatchEvent(new Event("pointerdown"));
 
-    expect(locked.resumeCalls).toBe(1);
+    expect(locked.context.resumeCalls).toBe(1);
   });
 
   it("leaves the channel without a handler once removed", async () => {
-    await channel.invokeMethod("configure", { sampleRate: 48000, channels: 1 });
+    await configure(48000, 1);
 
     uninstall();
 
-    expect(context().state).toBe("closed");
+    expect(output().context.state).toBe("closed");
     await expect(channel.invokeMethod("stop")).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

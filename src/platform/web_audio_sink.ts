@@ -1,53 +1,63 @@
 import { MissingPluginError, registerMethodHandler } from "./method_channel";
+import {
+  type PlayoutCommand,
+  type PlayoutOptions,
+  type PlayoutReport,
+  playoutProcessorName,
+} from "./pcm_playout";
+import playoutWorkletUrl from "./pcm_playout.worklet.ts?worker&url";
 
 /**
- * The web side of "halvex/audio": 16-bit little-endian interleaved PCM played on Web Audio.
- * "play" completes once the sound queued ahead of the output is back near a small target,
- * so the acknowledgements that follow it pace the PC at real playback speed.
+ * The web side of "halvex/audio": 16-bit little-endian interleaved PCM played through an
+ * AudioWorklet. The main thread converts each chunk to float and transfers it to the
+ * worklet's ring; the audio thread's clock alone decides when it plays, so a busy page
+ * delays only the writing. "play" completes once the worklet reports room for the next
+ * chunk, so the acknowledgements that follow it pace the PC at real playback speed.
  */
 
-/** How far ahead of the output a restarted schedule begins. */
-export const scheduleLeadSeconds = 0.02;
+/** How long freshly queued sound waits before it starts: a cushion against a late chunk. */
+export const playoutLeadSeconds = 0.02;
+/** The most sound that waits ahead of the output right after a chunk is written. */
+export const maxQueuedAheadSeconds = 0.1;
+/** Room is reported no later than this, for chunks too long to fit twice under the maximum. */
+export const leastRoomSeconds = 0.04;
+/** The worklet's ring; "play" is held long before it fills. */
+export const ringSeconds = 1;
 /**
- * How much sound may wait ahead of the output when "play" completes. The next chunk
- * (20 ms from the PC) and timer lateness come on top, so this keeps the queue under
- * about 100 ms.
+ * A held "play" is answered after this much more than its sound's length even without
+ * word from the worklet, so a stalled audio thread cannot stall the PC's stream for good.
  */
-export const queuedAheadTargetSeconds = 0.06;
+export const roomWaitSlackMs = 250;
 
-// The parts of Web Audio the sink uses, so that a fake can stand in for it in Node.
-export interface AudioBufferLike {
-  copyToChannel(source: Float32Array<ArrayBuffer>, channelNumber: number): void;
+// The parts of Web Audio the sink uses, so that fakes can stand in for them in Node.
+export interface PlayoutPortLike {
+  onmessage: ((event: MessageEvent<PlayoutReport>) => void) | null;
+  postMessage(message: PlayoutCommand, transfer: Transferable[]): void;
 }
 
-export interface AudioSourceLike {
-  buffer: AudioBufferLike | null;
-  onended: ((event: Event) => void) | null;
-  connect(destination: object): unknown;
-  start(when: number): void;
-  stop(): void;
+export interface PlayoutNodeLike {
+  readonly port: PlayoutPortLike;
+  onprocessorerror: ((event: ErrorEvent) => void) | null;
+  disconnect(): void;
 }
 
 export interface AudioContextLike {
-  readonly currentTime: number;
   readonly state: string;
-  readonly destination: object;
-  createBuffer(channels: number, length: number, sampleRate: number): AudioBufferLike;
-  createBufferSource(): AudioSourceLike;
+  onstatechange: ((event: Event) => void) | null;
   resume(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface WebAudioEnvironment {
-  createContext(sampleRate: number): AudioContextLike;
-  /** Where a user gesture that may unlock a suspended context is heard; none in Node. */
-  readonly gestureTarget: EventTarget | null;
+/** A context at the stream's rate with a playout node connected to its output. */
+export interface AudioOutput {
+  readonly context: AudioContextLike;
+  readonly node: PlayoutNodeLike;
 }
 
-export interface WebAudioSinkStats {
-  readonly underruns: number;
-  readonly queuedAheadMs: number;
-  readonly chunksPlayed: number;
+export interface WebAudioEnvironment {
+  openOutput(sampleRate: number, options: PlayoutOptions): Promise<AudioOutput>;
+  /** Where a user gesture that may unlock a suspended context is heard; none in Node. */
+  readonly gestureTarget: EventTarget | null;
 }
 
 /** Whole frames in `byteLength` bytes of 16-bit PCM; a trailing partial frame is ignored. */
@@ -55,97 +65,66 @@ export function pcmFrameCount(byteLength: number, channels: number): number {
   return Math.floor(byteLength / (2 * channels));
 }
 
-/** Splits interleaved 16-bit little-endian PCM into one Float32 array per channel. */
-export function pcm16ToFloat32Channels(
-  bytes: Uint8Array,
-  channels: number,
-): Float32Array<ArrayBuffer>[] {
-  const frames = pcmFrameCount(bytes.byteLength, channels);
+/** Interleaved 16-bit little-endian PCM as interleaved floats scaled by 1/32768, whole frames only. */
+export function pcm16ToFloat32(bytes: Uint8Array, channels: number): Float32Array<ArrayBuffer> {
+  const samples = pcmFrameCount(bytes.byteLength, channels) * channels;
   // A DataView, because the bytes may start at an odd offset inside their buffer.
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const output = Array.from({ length: channels }, () => new Float32Array(frames));
-  for (let frame = 0; frame < frames; frame++) {
-    for (let channel = 0; channel < channels; channel++) {
-      output[channel][frame] = view.getInt16((frame * channels + channel) * 2, true) / 32768;
-    }
+  const output = new Float32Array(samples);
+  for (let index = 0; index < samples; index++) {
+    output[index] = view.getInt16(index * 2, true) / 32768;
   }
   return output;
 }
 
-/**
- * The gap-free schedule: whole frames counted from a base frame on the output's sample grid,
- * so chunk edges fall on exact sample positions instead of accumulating rounding.
- */
-export interface PlaybackSchedule {
-  readonly sampleRate: number;
-  readonly baseFrame: number;
-  readonly framesScheduled: number;
-}
-
-export interface ChunkPlacement {
-  readonly startTime: number;
-  readonly schedule: PlaybackSchedule;
-  readonly underrun: boolean;
-}
-
-export function scheduleEndTime(schedule: PlaybackSchedule): number {
-  return (schedule.baseFrame + schedule.framesScheduled) / schedule.sampleRate;
-}
-
-/** Places a chunk of `frames` frames right after the last one, or restarts a lagging schedule. */
-export function placeChunk(
-  schedule: PlaybackSchedule | null,
-  frames: number,
-  currentTime: number,
-  sampleRate: number,
-): ChunkPlacement {
-  const fellBehind = schedule !== null && scheduleEndTime(schedule) < currentTime;
-  const current =
-    schedule === null || fellBehind
-      ? {
-          sampleRate,
-          baseFrame: Math.ceil((currentTime + scheduleLeadSeconds) * sampleRate),
-          framesScheduled: 0,
-        }
-      : schedule;
+export function playoutOptions(sampleRate: number, channels: number): PlayoutOptions {
   return {
-    startTime: scheduleEndTime(current),
-    schedule: { ...current, framesScheduled: current.framesScheduled + frames },
-    underrun: fellBehind,
+    channels,
+    capacityFrames: Math.ceil(ringSeconds * sampleRate),
+    leadFrames: Math.round(playoutLeadSeconds * sampleRate),
   };
 }
 
-export function queuedAheadSeconds(schedule: PlaybackSchedule | null, currentTime: number): number {
-  return schedule === null ? 0 : Math.max(0, scheduleEndTime(schedule) - currentTime);
+/**
+ * The most frames that may still wait when "play" of a chunk of `frames` completes: the
+ * next chunk, of about the same length, then fits under the maximum.
+ */
+export function roomAtFrames(frames: number, sampleRate: number): number {
+  const most = Math.round(maxQueuedAheadSeconds * sampleRate);
+  return Math.max(most - frames, Math.round(leastRoomSeconds * sampleRate));
 }
 
-/** How long "play" holds its answer so that no more than the target waits ahead. */
-export function pacingDelayMs(queuedSeconds: number): number {
-  return Math.max(0, (queuedSeconds - queuedAheadTargetSeconds) * 1000);
+/** How long a held "play" waits for the worklet before it is answered anyway. */
+export function roomWaitLimitMs(frames: number, sampleRate: number): number {
+  return (
+    ((Math.round(maxQueuedAheadSeconds * sampleRate) + frames) / sampleRate) * 1000 +
+    roomWaitSlackMs
+  );
 }
 
-interface PendingWait {
+interface HeldPlay {
   readonly timer: ReturnType<typeof setTimeout>;
   readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
 }
 
 export class WebAudioSink {
-  private _context: AudioContextLike | null = null;
+  private _output: AudioOutput | null = null;
+  /** Bumped whenever the output is let go, so an output still opening is not taken up. */
+  private _generation = 0;
   private _sampleRate = 0;
   private _channels = 0;
-  private _schedule: PlaybackSchedule | null = null;
-  private readonly _sources = new Set<AudioSourceLike>();
-  private readonly _waits = new Set<PendingWait>();
+  private _nextTicket = 0;
+  private _failure: Error | null = null;
+  private readonly _held = new Map<number, HeldPlay>();
   private _disarmGesture: (() => void) | null = null;
-  private _underruns = 0;
-  private _chunksPlayed = 0;
 
   constructor(private readonly _environment: WebAudioEnvironment) {}
 
   async handle(method: string, args: unknown): Promise<unknown> {
     switch (method) {
       case "configure":
-        this.configure(args);
+        await this.configure(args);
         return null;
       case "play":
         await this.play(args);
@@ -160,66 +139,93 @@ export class WebAudioSink {
     }
   }
 
-  configure(args: unknown): void {
+  async configure(args: unknown): Promise<void> {
     const { sampleRate, channels } = _parseFormat(args);
     this._release();
-    // A context at the stream's own rate, so chunk edges need no resampling and do not click.
-    this._context = this._environment.createContext(sampleRate);
+    const generation = this._generation;
+    // A context at the stream's own rate, so the sound needs no resampling.
+    const output = await this._environment.openOutput(
+      sampleRate,
+      playoutOptions(sampleRate, channels),
+    );
+    if (generation !== this._generation) {
+      _close(output);
+      return;
+    }
+    this._output = output;
     this._sampleRate = sampleRate;
     this._channels = channels;
+    output.node.port.onmessage = (event) => this._onReport(event.data);
+    output.context.onstatechange = () => this._onStateChange(output);
+    output.node.onprocessorerror = () => this._fail(new Error("The audio worklet failed"));
   }
 
   async play(args: unknown): Promise<void> {
     if (!(args instanceof Uint8Array)) throw new TypeError("play expects the PCM bytes");
-    const context = this._context;
-    if (context === null) throw new Error("Audio output is not configured");
+    const output = this._output;
+    if (output === null) throw new Error("Audio output is not configured");
+    if (this._failure !== null) throw this._failure;
     const frames = pcmFrameCount(args.byteLength, this._channels);
     if (frames === 0) return;
-    if (context.state !== "running") {
-      // Piling up buffers on a locked context would play stale sound once it unlocks;
-      // answering after the chunk's duration keeps the PC paced meanwhile.
-      this._wakeUp(context);
-      this._schedule = null;
-      await this._wait((frames / this._sampleRate) * 1000);
+    if (output.context.state !== "running") {
+      // Sound written to a locked context would play stale once it unlocks; answering
+      // after the chunk's length keeps the PC paced meanwhile.
+      this._wakeUp(output.context);
+      await this._hold(this._nextTicket++, (frames / this._sampleRate) * 1000);
       return;
     }
-    const placement = placeChunk(this._schedule, frames, context.currentTime, this._sampleRate);
-    if (placement.underrun) this._underruns++;
-    this._schedule = placement.schedule;
-    this._startSource(context, args, frames, placement.startTime);
-    this._chunksPlayed++;
-    await this._wait(pacingDelayMs(queuedAheadSeconds(this._schedule, context.currentTime)));
+    const samples = pcm16ToFloat32(args, this._channels);
+    const ticket = this._nextTicket++;
+    const held = this._hold(ticket, roomWaitLimitMs(frames, this._sampleRate));
+    output.node.port.postMessage(
+      { type: "write", samples, ticket, roomAt: roomAtFrames(frames, this._sampleRate) },
+      [samples.buffer],
+    );
+    await held;
   }
 
   stop(): void {
     this._release();
   }
 
-  stats(): WebAudioSinkStats {
-    const currentTime = this._context?.currentTime ?? 0;
-    return {
-      underruns: this._underruns,
-      queuedAheadMs: queuedAheadSeconds(this._schedule, currentTime) * 1000,
-      chunksPlayed: this._chunksPlayed,
-    };
+  private _onReport(report: PlayoutReport): void {
+    if (report.type === "room") this._answer(report.ticket);
   }
 
-  private _startSource(
-    context: AudioContextLike,
-    bytes: Uint8Array,
-    frames: number,
-    startTime: number,
-  ): void {
-    const buffer = context.createBuffer(this._channels, frames, this._sampleRate);
-    pcm16ToFloat32Channels(bytes, this._channels).forEach((samples, channel) => {
-      buffer.copyToChannel(samples, channel);
+  private _onStateChange(output: AudioOutput): void {
+    if (output !== this._output || output.context.state === "running") return;
+    // Suspended or interrupted: what waits would come out stale when it resumes.
+    output.node.port.postMessage({ type: "flush" }, []);
+    this._answerAll();
+  }
+
+  private _fail(error: Error): void {
+    this._failure = error;
+    for (const [ticket, held] of this._held) {
+      clearTimeout(held.timer);
+      this._held.delete(ticket);
+      held.reject(error);
+    }
+  }
+
+  /** Holds a "play" until its ticket is answered, or for `limitMs` at most. */
+  private _hold(ticket: number, limitMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this._answer(ticket), limitMs);
+      this._held.set(ticket, { timer, resolve, reject });
     });
-    const source = context.createBufferSource();
-    source.buffer = buffer;
-    source.connect(context.destination);
-    source.onended = () => this._sources.delete(source);
-    this._sources.add(source);
-    source.start(startTime);
+  }
+
+  private _answer(ticket: number): void {
+    const held = this._held.get(ticket);
+    if (held === undefined) return;
+    this._held.delete(ticket);
+    clearTimeout(held.timer);
+    held.resolve();
+  }
+
+  private _answerAll(): void {
+    for (const ticket of [...this._held.keys()]) this._answer(ticket);
   }
 
   private _wakeUp(context: AudioContextLike): void {
@@ -230,7 +236,7 @@ export class WebAudioSink {
     // Browsers let a context start only from a user gesture; the next one resumes it.
     const onGesture = () => {
       this._disarmGesture?.();
-      this._context?.resume().catch(() => {});
+      this._output?.context.resume().catch(() => {});
     };
     target.addEventListener("pointerdown", onGesture);
     target.addEventListener("keydown", onGesture);
@@ -241,40 +247,30 @@ export class WebAudioSink {
     };
   }
 
-  private _wait(delayMs: number): Promise<void> {
-    if (delayMs <= 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const wait: PendingWait = {
-        timer: setTimeout(() => {
-          this._waits.delete(wait);
-          resolve();
-        }, delayMs),
-        resolve,
-      };
-      this._waits.add(wait);
-    });
-  }
-
   /** Silences and closes the output; a "play" still held is answered at once. */
   private _release(): void {
-    for (const source of this._sources) {
-      try {
-        source.stop();
-      } catch {
-        // A source that has already ended cannot be stopped again; nothing to do.
-      }
+    this._generation++;
+    const output = this._output;
+    this._output = null;
+    this._failure = null;
+    if (output !== null) {
+      output.node.port.onmessage = null;
+      output.context.onstatechange = null;
+      output.node.onprocessorerror = null;
+      _close(output);
     }
-    this._sources.clear();
-    this._context?.close().catch(() => {});
-    this._context = null;
-    this._schedule = null;
     this._disarmGesture?.();
-    for (const wait of this._waits) {
-      clearTimeout(wait.timer);
-      wait.resolve();
-    }
-    this._waits.clear();
+    this._answerAll();
   }
+}
+
+function _close(output: AudioOutput): void {
+  try {
+    output.node.disconnect();
+  } catch {
+    // Already disconnected; closing the context silences it all the same.
+  }
+  output.context.close().catch(() => {});
 }
 
 function _parseFormat(args: unknown): { sampleRate: number; channels: number } {
@@ -292,21 +288,43 @@ function _parseFormat(args: unknown): { sampleRate: number; channels: number } {
   return { sampleRate, channels };
 }
 
+async function _openBrowserOutput(
+  sampleRate: number,
+  options: PlayoutOptions,
+): Promise<AudioOutput> {
+  if (typeof AudioWorkletNode === "undefined") {
+    // Before any context is made: without a worklet there is nothing to play on.
+    throw new Error("This browser offers no AudioWorklet (it needs a secure context)");
+  }
+  const context = new AudioContext({ sampleRate, latencyHint: "interactive" });
+  try {
+    await context.audioWorklet.addModule(playoutWorkletUrl);
+    const node = new AudioWorkletNode(context, playoutProcessorName, {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [options.channels],
+      processorOptions: options,
+    });
+    node.connect(context.destination);
+    return { context, node };
+  } catch (error) {
+    context.close().catch(() => {});
+    throw error;
+  }
+}
+
 function _browserEnvironment(): WebAudioEnvironment {
   return {
-    createContext: (sampleRate) => new AudioContext({ sampleRate, latencyHint: "interactive" }),
+    openOutput: _openBrowserOutput,
     gestureTarget: typeof window === "undefined" ? null : window,
   };
 }
-
-let latestSink: WebAudioSink | null = null;
 
 /** Serves "halvex/audio" from Web Audio; returns a function that removes it and silences it. */
 export function installWebAudioChannel(
   environment: WebAudioEnvironment = _browserEnvironment(),
 ): () => void {
   const sink = new WebAudioSink(environment);
-  latestSink = sink;
   const unregister = registerMethodHandler("halvex/audio", (method, args) =>
     sink.handle(method, args),
   );
@@ -314,9 +332,4 @@ export function installWebAudioChannel(
     unregister();
     sink.stop();
   };
-}
-
-/** Figures of the most recently installed sink, kept after removal for benchmarks to read. */
-export function webAudioSinkStats(): WebAudioSinkStats {
-  return latestSink?.stats() ?? { underruns: 0, queuedAheadMs: 0, chunksPlayed: 0 };
 }
