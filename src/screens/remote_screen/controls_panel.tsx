@@ -10,13 +10,12 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { type MouseEvent, type PointerEvent, type ReactNode, useRef } from "react";
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
 import type { _RemoteScreenState } from "./remote_screen_state";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
-// Movement below this is a tap on a button, not a drag of the panel.
-const dragSlop = 6;
 
 /** The floating panel: a toggle and, while expanded, the four tools. It can be dragged anywhere. */
 export function ControlsPanel({
@@ -102,9 +101,10 @@ function Tool({
   onClick: () => void;
   children: ReactNode;
 }) {
+  const tap = useTap(onClick);
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={label} {...tap} sx={{ width: 48, height: 48 }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -129,7 +129,8 @@ function usePanelDrag(state: _RemoteScreenState, bodySize: () => Size) {
       if (!current || current.id !== event.pointerId) return;
       const dx = event.clientX - current.x;
       const dy = event.clientY - current.y;
-      if (!current.dragging && Math.hypot(dx, dy) < dragSlop) return;
+      // Up to the slop the press may still be a tap on a tool.
+      if (!current.dragging && Math.hypot(dx, dy) <= tapSlop) return;
       if (!current.dragging) {
         current.dragging = true;
         event.currentTarget.setPointerCapture?.(event.pointerId);
