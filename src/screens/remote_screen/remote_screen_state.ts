@@ -57,6 +57,24 @@ const scrollPerPixel = 10;
 const snackBarMs = 4000;
 const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 
+/**
+ * How long a first finger's "down" waits for a second finger before it reaches the
+ * PC. Two fingers put down "together" land tens of milliseconds apart (notes of a
+ * chord struck together start 25–50 ms apart; a touch screen reports every 8–16 ms),
+ * so 50 ms catches a pinch or scroll that starts with one finger, while a press the
+ * user holds reaches the PC at about the moment a finger lifts off a quick tap.
+ */
+export const pressHoldMs = 50;
+/** A first finger that moves farther than this from where it landed is a drag: it presses at once. */
+export const pressSlop = 8;
+
+/** A first finger's "down" not sent yet: where the finger landed and the area's size then. */
+interface HeldPress {
+  readonly landing: Offset;
+  size: Size;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
 export function isStale(lastFrameAt: number, now: number): boolean {
   return now - lastFrameAt > staleAfterMs;
@@ -85,6 +103,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
+  /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
+  _heldPress: HeldPress | null = null;
 
   /** Closes this page; the view sets it from the navigator. */
   closePage: () => void = () => {};
@@ -130,6 +150,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._image?.close();
     this._image = null;
     this._surface = null;
+    this._dropHeldPress();
     this.connection.releasePointer();
     void setPreferredOrientations(["portraitUp"]);
     void setSystemUIMode("edgeToEdge");
@@ -266,6 +287,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** Forgets every finger and lifts everything the PC may hold pressed. */
   private _breakOffInput(): void {
+    this._dropHeldPress();
     this._touches.clear();
     this._primaryPointer = null;
     this.connection.releasePointer();
@@ -301,8 +323,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size === 1) {
       this._primaryPointer = event.id;
-      this.send("down", event.position, size);
+      this._holdPress(event.position, size);
     } else if (this._touches.size === 2) {
+      // A second finger within the wait makes this a gesture: its first finger never pressed.
+      this._dropHeldPress();
       this.connection.releasePointer();
       this._primaryPointer = null;
       const [a, b] = this._firstTwoTouches();
@@ -319,7 +343,14 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     if (!this._touches.has(event.id)) return;
     this._touches.set(event.id, event.position);
     if (this._touches.size < 2) {
-      if (event.id === this._primaryPointer) this.send("move", event.position, size);
+      if (event.id !== this._primaryPointer) return;
+      const held = this._heldPress;
+      if (held) {
+        held.size = size;
+        if (distance(event.position, held.landing) <= pressSlop) return;
+        this._sendHeldPress();
+      }
+      this.send("move", event.position, size);
       return;
     }
     const [a, b] = this._firstTwoTouches();
@@ -332,8 +363,14 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   pointerEnd(event: AreaPointerEvent, size: Size): void {
     if (event.id === this._primaryPointer) {
-      if (event.cancelled) this.connection.releasePointer();
-      else this.send("up", event.position, size);
+      if (event.cancelled) {
+        // The system took the finger over: what never pressed is not pressed now.
+        this._dropHeldPress();
+        this.connection.releasePointer();
+      } else {
+        this._sendHeldPress();
+        this.send("up", event.position, size);
+      }
       this._primaryPointer = null;
     }
     this._touches.delete(event.id);
@@ -342,6 +379,40 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       this._lastMidpoint = null;
       this._zooming = false;
     }
+  }
+
+  /** Starts the primary finger's wait; "down" goes out at the landing point when it ends. */
+  private _holdPress(landing: Offset, size: Size): void {
+    this._dropHeldPress();
+    const timer = setTimeout(() => this._onPressHoldEnd(), pressHoldMs);
+    this._heldPress = { landing, size, timer };
+  }
+
+  private _onPressHoldEnd(): void {
+    const held = this._heldPress;
+    const id = this._primaryPointer;
+    if (!held || id === null) return;
+    this._sendHeldPress();
+    // A finger that crept within the slop meanwhile takes the PC pointer with it.
+    const now = this._touches.get(id);
+    if (now && (now.x !== held.landing.x || now.y !== held.landing.y)) {
+      this.send("move", now, held.size);
+    }
+  }
+
+  /** Sends the waiting "down", if any, at the landing point. */
+  private _sendHeldPress(): void {
+    const held = this._heldPress;
+    if (!held) return;
+    this._dropHeldPress();
+    this.send("down", held.landing, held.size);
+  }
+
+  /** Forgets the waiting "down", if any, without sending it. */
+  private _dropHeldPress(): void {
+    if (!this._heldPress) return;
+    clearTimeout(this._heldPress.timer);
+    this._heldPress = null;
   }
 
   private _firstTwoTouches(): [Offset, Offset] {
@@ -421,6 +492,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   async showGestureHelp(): Promise<void> {
+    this._dropHeldPress();
     this._touches.clear();
     this._primaryPointer = null;
     this._lastMidpoint = null;
