@@ -103,6 +103,7 @@ interface _SheetButtonProps {
  */
 function _SheetButton({ title, background, foreground, onClick, children }: _SheetButtonProps) {
   const fill = argbToCss(background);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component, its underscore marking it private to the module
   const tap = useTap(onClick);
   return (
     <Tooltip title={title}>
