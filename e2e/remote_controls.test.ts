@@ -184,3 +184,31 @@ it("sends no repeat of a held game key once the picture has gone stale", async (
   expect(keys.slice(firstRelease).filter((message) => message.pressed)).toEqual([]);
   expect(await page.locator("[data-game-key]").count()).toBe(0);
 });
+
+it("keeps a panel dragged to the right inside the body when the page turns to portrait", async () => {
+  const { page, cdp } = phone;
+  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: x === undefined ? [] : [{ id: 1, x, y: y ?? 0 }],
+    });
+  await touch("touchStart", 400, 215);
+  for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
+  await touch("touchEnd");
+  expect(await panelBox()).toMatchObject({ x: 680, y: 188 });
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(async () => (await panelBox()).x).toBe(292);
+  for (const name of [
+    "Hide controls",
+    "Open Windows keyboard",
+    "Toggle gaming controls",
+    "Copy selected Windows text",
+    "Gesture guide",
+  ]) {
+    const box = await page.getByRole("button", { name }).boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
+  }
+});

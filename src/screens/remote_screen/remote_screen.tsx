@@ -30,11 +30,15 @@ export function RemoteScreen(props: RemoteScreenProps) {
   };
 
   const body = useRef<HTMLDivElement>(null);
-  // The panel is placed in the body: a turn of the phone moves its default place.
+  // The panel is placed in the body: a turn of the phone moves its default place,
+  // and a placed panel must stay where the fingers can reach it.
   useEffect(() => {
     const element = body.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => state.setState());
+    const observer = new ResizeObserver(() => {
+      state.fitControls({ width: element.clientWidth, height: element.clientHeight });
+      state.setState();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [state]);

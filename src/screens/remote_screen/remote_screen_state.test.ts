@@ -8,6 +8,7 @@ import {
 } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { PcConnection } from "../../services/pc_connection";
+import type { Size } from "./picture_geometry";
 import { _RemoteScreenState, isStale, pressHoldMs } from "./remote_screen_state";
 
 /** The connection as the screen uses it, recording every call as a line. */
@@ -670,6 +671,29 @@ describe("controls panel in an 800 × 360 body", () => {
     }
     expect(state.controlsPlace(body)).toEqual({ x: place[0], y: place[1] });
     expect(state._controlsExpanded).toBe(expanded);
+  });
+
+  it.each<[string, PanelStep[], Size, [number, number]]>([
+    [
+      "placed at the right edge, the body turning to portrait",
+      [["drag", 1000, 0]],
+      { width: 412, height: 360 },
+      [292, 188],
+    ],
+    [
+      "placed at the bottom edge, the body losing height",
+      [["drag", 0, 1000]],
+      { width: 800, height: 250 },
+      [340, 94],
+    ],
+    ["never placed: it keeps to its default place", [], { width: 412, height: 200 }, [146, 28]],
+  ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
+    const state = await withPicture();
+    for (const step of steps)
+      if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
+    state.fitControls(newBody);
+    expect(state.controlsPlace(newBody)).toEqual({ x: place[0], y: place[1] });
+    expect(state._controlsOffset === null).toBe(steps.length === 0);
   });
 
   it("pins the panel to the top-left edge of a body smaller than it", async () => {

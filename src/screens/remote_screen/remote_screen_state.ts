@@ -473,6 +473,17 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
   }
 
+  /** The body changed size: a placed panel stays inside it, clamped as a drag clamps it. */
+  fitControls(body: Size): void {
+    const place = this._controlsOffset;
+    if (!place) return;
+    const fitted = clampPanel(place, this.panelSize, body);
+    if (fitted.x === place.x && fitted.y === place.y) return;
+    this.setState(() => {
+      this._controlsOffset = fitted;
+    });
+  }
+
   async openKeyboard(): Promise<void> {
     this.connection.releasePointer();
     await this.routes.openKeyboardSheet();
