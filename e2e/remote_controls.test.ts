@@ -212,3 +212,30 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
   }
 });
+
+it("sends nothing when a finger lifts from where a game key was before the picture went stale", async () => {
+  const { page, cdp } = phone;
+  await page.getByRole("button", { name: "Toggle gaming controls" }).tap();
+  const up = await gameKeyCentre("up");
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ id: 1, ...up }],
+  });
+  await pc.waitFor((message) => message.json?.type === "gameKey" && message.json.pressed === true);
+  pc.stopFrames();
+  await page.getByText("Screen delayed — touch paused. Streaming").waitFor({ timeout: 6000 });
+  await page.locator("[data-game-key]").first().waitFor({ state: "detached" });
+  const before = pc.messages("control").length;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ id: 1, x: up.x + 30, y: up.y }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(300);
+  expect(
+    pc
+      .messages("control")
+      .slice(before)
+      .filter((message) => message.type !== "gameKey"),
+  ).toEqual([]);
+});
