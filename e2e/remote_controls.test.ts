@@ -239,3 +239,19 @@ it("sends nothing when a finger lifts from where a game key was before the pictu
       .filter((message) => message.type !== "gameKey"),
   ).toEqual([]);
 });
+
+it("ends a mouse drag of the panel that is released outside the panel", async () => {
+  const { page } = phone;
+  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
+  const { mouse } = page;
+  // On the toggle, then off the panel in one jump, faster than the panel can follow.
+  await mouse.move(400, 212);
+  await mouse.down();
+  await mouse.move(100, 40);
+  await mouse.up();
+  const dropped = await panelBox();
+  await mouse.move(dropped.x + 20, dropped.y + 20, { steps: 3 });
+  await mouse.move(dropped.x + 60, dropped.y + 80, { steps: 5 });
+  await page.waitForTimeout(100);
+  expect(await panelBox()).toEqual(dropped);
+});
