@@ -56,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setImageDecoder(null);
   platform.restore();
   vi.useRealTimers();
@@ -307,6 +308,8 @@ const area = { width: 800, height: 400 };
 type Step =
   | ["down" | "move" | "up" | "cancel", number, number, number]
   | ["wait", number]
+  /** The clock moves on, but no timer runs: Chromium holds timers back after a touch lands. */
+  | ["clock", number]
   | ["expect", Partial<{ scale: number; pan: [number, number]; touches: number }>];
 
 function play(state: _RemoteScreenState, steps: Step[]): string[] {
@@ -320,6 +323,10 @@ function play(state: _RemoteScreenState, steps: Step[]): string[] {
     }
     if (step[0] === "wait") {
       vi.advanceTimersByTime(step[1]);
+      continue;
+    }
+    if (step[0] === "clock") {
+      vi.spyOn(performance, "now").mockReturnValue(performance.now() + step[1]);
       continue;
     }
     const [kind, id, x, y] = step;
@@ -406,6 +413,15 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 406, 205],
       ],
       ["down 0.5 0.5", "move 0.50703 0.5125", "move 0.50844 0.5125"],
+    ],
+    [
+      "a finger creeping within the slop once the wait is over, before its timer has run",
+      [
+        ["down", 1, 400, 200],
+        ["clock", pressHoldMs],
+        ["move", 1, 402, 200],
+      ],
+      ["down 0.5 0.5", "move 0.50281 0.5"],
     ],
     [
       "a drag past the slop within the wait: it presses where it landed first",

@@ -68,9 +68,10 @@ export const pressHoldMs = 50;
 /** A first finger that moves farther than this from where it landed is a drag: it presses at once. */
 export const pressSlop = 8;
 
-/** A first finger's "down" not sent yet: where the finger landed and the area's size then. */
+/** A first finger's "down" not sent yet: where and when the finger landed, the area's size. */
 interface HeldPress {
   readonly landing: Offset;
+  readonly landedAt: number;
   size: Size;
   readonly timer: ReturnType<typeof setTimeout>;
 }
@@ -347,7 +348,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       const held = this._heldPress;
       if (held) {
         held.size = size;
-        if (distance(event.position, held.landing) <= pressSlop) return;
+        const waited = performance.now() - held.landedAt >= pressHoldMs;
+        // Chromium holds timers back for a while after a touch lands; a move does not wait.
+        if (distance(event.position, held.landing) <= pressSlop && !waited) return;
         this._sendHeldPress();
       }
       this.send("move", event.position, size);
@@ -385,7 +388,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _holdPress(landing: Offset, size: Size): void {
     this._dropHeldPress();
     const timer = setTimeout(() => this._onPressHoldEnd(), pressHoldMs);
-    this._heldPress = { landing, size, timer };
+    this._heldPress = { landing, landedAt: performance.now(), size, timer };
   }
 
   private _onPressHoldEnd(): void {
