@@ -59,10 +59,10 @@ const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 
 /**
  * How long a first finger's "down" waits for a second finger before it reaches the
- * PC. Two fingers put down "together" land tens of milliseconds apart (notes of a
- * chord struck together start 25–50 ms apart; a touch screen reports every 8–16 ms),
- * so 50 ms catches a pinch or scroll that starts with one finger, while a press the
- * user holds reaches the PC at about the moment a finger lifts off a quick tap.
+ * PC. Fingers meant to land together land a few tens of milliseconds apart (the
+ * notes of a chord struck together start 25–50 ms apart, and a touch screen reports
+ * only every 8–16 ms), so 50 ms keeps a scroll or pinch from clicking where it began.
+ * A tap loses nothing: its "down" goes out when it lifts, just before its "up".
  */
 export const pressHoldMs = 50;
 /** A first finger that moves farther than this from where it landed is a drag: it presses at once. */
@@ -397,9 +397,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     if (!held || id === null) return;
     this._sendHeldPress();
     // A finger that crept within the slop meanwhile takes the PC pointer with it.
-    const now = this._touches.get(id);
-    if (now && (now.x !== held.landing.x || now.y !== held.landing.y)) {
-      this.send("move", now, held.size);
+    const current = this._touches.get(id);
+    if (current && (current.x !== held.landing.x || current.y !== held.landing.y)) {
+      this.send("move", current, held.size);
     }
   }
 
