@@ -2,6 +2,7 @@ import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { addPostFrameCallback } from "../../platform/after_frame";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
 import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
@@ -73,7 +74,7 @@ interface HeldPress {
   readonly landing: Offset;
   readonly landedAt: number;
   size: Size;
-  readonly timer: ReturnType<typeof setTimeout>;
+  readonly cancelTimer: () => void;
 }
 
 /** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
@@ -349,7 +350,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       if (held) {
         held.size = size;
         const waited = performance.now() - held.landedAt >= pressHoldMs;
-        // Chromium holds timers back for a while after a touch lands; a move does not wait.
+        // The timer may run late (see startInputTimer); a move does not wait for it.
         if (distance(event.position, held.landing) <= pressSlop && !waited) return;
         this._sendHeldPress();
       }
@@ -387,8 +388,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** Starts the primary finger's wait; "down" goes out at the landing point when it ends. */
   private _holdPress(landing: Offset, size: Size): void {
     this._dropHeldPress();
-    const timer = setTimeout(() => this._onPressHoldEnd(), pressHoldMs);
-    this._heldPress = { landing, landedAt: performance.now(), size, timer };
+    const cancelTimer = startInputTimer(pressHoldMs, () => this._onPressHoldEnd());
+    this._heldPress = { landing, landedAt: performance.now(), size, cancelTimer };
   }
 
   private _onPressHoldEnd(): void {
@@ -414,7 +415,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** Forgets the waiting "down", if any, without sending it. */
   private _dropHeldPress(): void {
     if (!this._heldPress) return;
-    clearTimeout(this._heldPress.timer);
+    this._heldPress.cancelTimer();
     this._heldPress = null;
   }
 
