@@ -38,14 +38,15 @@ async function openRemoteScreen({ live = true } = {}): Promise<void> {
     "clipboard-write",
   ]);
   await phone.page.setViewportSize({ width: 800, height: 360 });
+  if (live) {
+    const frame = makeJpeg(1280, 720, "desktop");
+    pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
+    await phone.page.getByTestId("controls-panel").waitFor();
+  }
   // The pairing notice lies over the controls while it shows.
   await phone.page
     .getByText("Connected successfully")
     .waitFor({ state: "hidden", timeout: 15_000 });
-  if (!live) return;
-  const frame = makeJpeg(1280, 720, "desktop");
-  pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
-  await phone.page.getByTestId("controls-panel").waitFor();
 }
 
 type Point = { x: number; y: number };
@@ -84,13 +85,21 @@ const controlMessages = (type: string) =>
   pc.messages("control").filter((message) => message.type === type);
 
 describe("with a finger resting on the picture, a second finger's tap", () => {
-  it("copies the Windows selection, the PC pointer released first", async () => {
+  it("copies the Windows selection, the PC pointer released first; the resting finger still drives it", async () => {
     await openRemoteScreen();
+    const mark = pc.messages("control").length;
     await restFinger();
+    await pc.waitUntil(() => pc.messages("control").some((message) => message.action === "down"));
     await tapBesideRestingFinger(button("Copy selected Windows text"));
     await pc.waitUntil(() => controlMessages("copySelection").length === 1);
-    const sent = pc.messages("control").map((message) => message.action ?? message.type);
-    expect(sent.slice(sent.lastIndexOf("release"))).toEqual(["release", "copySelection"]);
+    await touch("touchMove", [{ id: RESTING, x: restingSpot.x + 30, y: restingSpot.y }]);
+    await touch("touchEnd", []);
+    await pc.waitUntil(() => pc.messages("control").some((message) => message.action === "up"));
+    const sent = pc
+      .messages("control")
+      .slice(mark)
+      .map((message) => message.action ?? message.type);
+    expect(sent).toEqual(["down", "release", "copySelection", "move", "up", "release"]);
   });
 
   it("hides and shows the controls, and switches the game keys on and off", async () => {
