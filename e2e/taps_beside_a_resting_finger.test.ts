@@ -218,6 +218,24 @@ it("a lone finger's tap opens the keyboard sheet, and the click after it does no
   expect(await phone.page.getByTestId("remote-keyboard-sheet").isVisible()).toBe(true);
 });
 
+it("a lone finger's tap on the way back leaves no click behind for the connect screen", async () => {
+  await openRemoteScreen();
+  await pc.closeSocket("control");
+  const goBack = button("Disconnected — go back");
+  await goBack.waitFor();
+  await phone.page.evaluate(() => {
+    const clicks: string[] = [];
+    Object.assign(window, { clicksSeen: clicks });
+    window.addEventListener("click", (event) => clicks.push(String(event.target)), true);
+  });
+  await goBack.tap();
+  await phone.page.getByRole("button", { name: "Connect manually" }).waitFor();
+  await phone.page.waitForTimeout(300);
+  expect(
+    await phone.page.evaluate(() => (window as unknown as { clicksSeen: string[] }).clicksSeen),
+  ).toEqual([]);
+});
+
 it("a press on a tool that travels past the slop drags the panel and uses no tool", async () => {
   await openRemoteScreen();
   const panel = phone.page.getByTestId("controls-panel");

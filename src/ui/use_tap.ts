@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent, type TouchEvent, useRef } from "react";
+import { type MouseEvent, type PointerEvent, useRef } from "react";
 
 /**
  * A finger that moves farther than this between going down and coming up has not
@@ -20,7 +20,6 @@ export interface TapHandlers {
   onPointerUp(event: PointerEvent<HTMLElement>): void;
   onPointerCancel(event: PointerEvent<HTMLElement>): void;
   onLostPointerCapture(event: PointerEvent<HTMLElement>): void;
-  onTouchEnd(event: TouchEvent<HTMLElement>): void;
   onClick(event: MouseEvent<HTMLElement>): void;
 }
 
@@ -41,8 +40,6 @@ interface Press {
 export function useTap(onTap: () => void): TapHandlers {
   const press = useRef<Press | null>(null);
   const lastTapAt = useRef(Number.NEGATIVE_INFINITY);
-  /** A tap fired from a pointerup whose touchend is still to come. */
-  const tapped = useRef(false);
   const action = useRef(onTap);
   action.current = onTap;
 
@@ -60,18 +57,12 @@ export function useTap(onTap: () => void): TapHandlers {
       press.current = null;
       if (Math.hypot(event.clientX - started.x, event.clientY - started.y) > tapSlop) return;
       lastTapAt.current = performance.now();
-      tapped.current = true;
+      if (event.pointerType === "touch") cancelFollowingClick(event.currentTarget);
       action.current();
     },
     onPointerCancel: end,
     // Taken over by a drag of something around the control.
     onLostPointerCapture: end,
-    onTouchEnd(event) {
-      if (!tapped.current) return;
-      tapped.current = false;
-      // No click after the tap: it would land on whatever the tap has just opened there.
-      if (event.cancelable) event.preventDefault();
-    },
     onClick(event) {
       const pointerType = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType;
       if (isTouchLike(pointerType ?? "")) return;
@@ -81,6 +72,18 @@ export function useTap(onTap: () => void): TapHandlers {
       action.current();
     },
   };
+}
+
+/**
+ * Cancels the click that a browser makes from the coming touchend: it would land on
+ * whatever the tap has just opened or uncovered there. The listener sits on the
+ * control itself, so it runs even when the tap has already taken the control away.
+ */
+function cancelFollowingClick(control: HTMLElement): void {
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.cancelable) event.preventDefault();
+  };
+  control.addEventListener("touchend", onTouchEnd, { once: true, passive: false });
 }
 
 function isTouchLike(pointerType: string): boolean {
