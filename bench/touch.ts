@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { newPhone } from "../e2e/support/browser";
 import { makeJpeg } from "../simulator/test_media";
+import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
 import { appProbe, type InputLog, installAppProbe, type TouchInput } from "./app_probe";
 import { startBareTouchServer } from "./bare_touch_page";
 import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
@@ -17,8 +18,9 @@ import { drag, type Point, tap, touchZone } from "./touch_driver";
 /**
  * Touch input on the remote screen against a bare page that sends every pointer
  * event at once: how long a touch takes from its event to its message leaving the
- * socket, and what a 120 Hz finger drag turns into on the wire (at most one move
- * per 16 ms, carrying the newest position). Times are read in the page: a
+ * socket, what the app's wait for a second finger costs a tap and a held press, and
+ * what a 120 Hz finger drag turns into on the wire (at most one move per 16 ms,
+ * carrying the newest position). Times are read in the page: a
  * capturing pointer listener added before the page's own code stamps each event,
  * and the probe's WebSocket.send stamps each pointer message.
  */
@@ -30,6 +32,9 @@ const MIN_TAPS = 20;
 const TAP_HOLD_MS = 30;
 const TAP_GAP_MS = 60;
 const TAP_SPREAD_PX = 10;
+/** Longer than the app's wait for a second finger, so the press goes out before the lift. */
+const PRESS_HOLD_MS = pressHoldMs + 70;
+const MIN_PRESSES = 10;
 const DRAG_MS = 2000;
 const DRAG_INTERVAL_MS = 1000 / 120;
 /** The connection's coalescing window for moves. */
@@ -74,7 +79,13 @@ interface DragFigures {
 
 interface SurfaceFigures {
   readonly taps: number;
+  /** Each tap's pointerdown to its "down" sent: the app holds it back until the lift. */
   readonly downToSend: number[];
+  /** Each tap's pointerup to its "up" sent. */
+  readonly liftToUp: number[];
+  readonly presses: number;
+  /** Each held press's pointerdown to its "down" sent: the app's wait for a second finger. */
+  readonly heldDownToSend: number[];
   readonly drag: DragFigures;
 }
 
@@ -120,30 +131,47 @@ async function measureBarePage(
 }
 
 async function measureSurface(surface: Surface, zone: Zone, taps: number): Promise<SurfaceFigures> {
-  const downToSend = await measureTaps(surface, zone, taps);
+  const tapLog = await touchRepeatedly(surface, zone, taps, TAP_HOLD_MS);
+  const downToSend = latencies(tapLog, "pointerdown", "down");
+  if (downToSend.length === 0) throw new Error(`None of ${taps} taps sent a "down"`);
+  const presses = Math.max(MIN_PRESSES, Math.round(taps / 2));
+  const pressLog = await touchRepeatedly(surface, zone, presses, PRESS_HOLD_MS);
+  const heldDownToSend = latencies(pressLog, "pointerdown", "down");
+  if (heldDownToSend.length === 0) throw new Error(`None of ${presses} presses sent a "down"`);
   const dragFigures = await measureDrag(surface, zone);
-  return { taps, downToSend, drag: dragFigures };
+  return {
+    taps,
+    downToSend,
+    liftToUp: latencies(tapLog, "pointerup", "up"),
+    presses,
+    heldDownToSend,
+    drag: dragFigures,
+  };
 }
 
-async function measureTaps(surface: Surface, zone: Zone, taps: number): Promise<number[]> {
+/** `count` touches of `holdMs` each, a little apart, and what the page saw and sent. */
+async function touchRepeatedly(
+  surface: Surface,
+  zone: Zone,
+  count: number,
+  holdMs: number,
+): Promise<InputLog> {
   await appProbe.clearInput(surface.page);
-  for (let index = 0; index < taps; index++) {
+  for (let index = 0; index < count; index++) {
     const shift = ((index % 5) - 2) * TAP_SPREAD_PX;
-    await tap(surface.cdp, { x: zone.centre.x + shift, y: zone.centre.y }, TAP_HOLD_MS);
+    await tap(surface.cdp, { x: zone.centre.x + shift, y: zone.centre.y }, holdMs);
     await sleep(TAP_GAP_MS);
   }
   await sleep(SETTLE_MS);
-  const latencies = downLatencies(await appProbe.input(surface.page));
-  if (latencies.length === 0) throw new Error(`None of ${taps} taps sent a "down"`);
-  return latencies;
+  return appProbe.input(surface.page);
 }
 
-/** Each pointerdown against the first "down" sent after it and before the next pointerdown. */
-function downLatencies(log: InputLog): number[] {
-  const downs = log.inputs.filter((input) => input.type === "pointerdown");
-  const sends = log.pointerSends.filter((send) => send.action === "down");
-  return downs.flatMap((input, index) => {
-    const next = downs[index + 1]?.at ?? Number.POSITIVE_INFINITY;
+/** Each touch event of `type` against the first `action` sent after it and before the next such event. */
+function latencies(log: InputLog, type: string, action: string): number[] {
+  const events = log.inputs.filter((input) => input.type === type);
+  const sends = log.pointerSends.filter((send) => send.action === action);
+  return events.flatMap((input, index) => {
+    const next = events[index + 1]?.at ?? Number.POSITIVE_INFINITY;
     const sent = sends.find((send) => send.at >= input.at && send.at < next);
     return sent ? [sent.at - input.at] : [];
   });
@@ -228,10 +256,17 @@ function median(samples: readonly number[]): number {
 }
 
 function logFigures(context: BenchContext, who: string, figures: SurfaceFigures): void {
-  const { downToSend, drag: moves } = figures;
+  const { downToSend, liftToUp, heldDownToSend, drag: moves } = figures;
   context.log(
-    `${who}: ${downToSend.length} of ${figures.taps} taps sent a down; touch to send median ` +
-      `${formatValue(median(downToSend))} ms, p95 ${formatValue(percentile(downToSend, 0.95))} ms`,
+    `${who}: ${downToSend.length} of ${figures.taps} taps of ${TAP_HOLD_MS} ms sent a down; ` +
+      `touch to send median ${formatValue(median(downToSend))} ms, ` +
+      `p95 ${formatValue(percentile(downToSend, 0.95))} ms; lift to up sent median ` +
+      `${formatValue(median(liftToUp))} ms`,
+  );
+  context.log(
+    `${who}: ${heldDownToSend.length} of ${figures.presses} presses held ${PRESS_HOLD_MS} ms ` +
+      `sent a down before the lift; touch to send median ${formatValue(median(heldDownToSend))} ms, ` +
+      `p95 ${formatValue(percentile(heldDownToSend, 0.95))} ms`,
   );
   context.log(
     `${who}: 120 Hz drag: ${formatValue(moves.dispatchedPerSecond)} touch moves/s dispatched, ` +
@@ -255,6 +290,18 @@ function results(app: SurfaceFigures, bare: SurfaceFigures): BenchResult[] {
       value: median(app.downToSend),
       unit: "ms",
       reference: { name: "bare page", value: median(bare.downToSend) },
+    },
+    {
+      name: `touch tap (${TAP_HOLD_MS} ms) lift to up sent median`,
+      value: median(app.liftToUp),
+      unit: "ms",
+      reference: { name: "bare page", value: median(bare.liftToUp) },
+    },
+    {
+      name: `touch press held ${PRESS_HOLD_MS} ms down to message sent median`,
+      value: median(app.heldDownToSend),
+      unit: "ms",
+      reference: { name: "the wait for a second finger", value: pressHoldMs },
     },
     {
       name: "touch 120 Hz drag newest touch to move sent median",

@@ -195,3 +195,74 @@ it("sends no repeat of a held game key once the picture has gone stale", async (
   expect(keys.slice(firstRelease).filter((message) => message.pressed)).toEqual([]);
   expect(await page.locator("[data-game-key]").count()).toBe(0);
 });
+
+it("keeps a panel dragged to the right inside the body when the page turns to portrait", async () => {
+  const { page, cdp } = phone;
+  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: x === undefined ? [] : [{ id: 1, x, y: y ?? 0 }],
+    });
+  await touch("touchStart", 400, 215);
+  for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
+  await touch("touchEnd");
+  expect(await panelBox()).toMatchObject({ x: 680, y: 188 });
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(async () => (await panelBox()).x).toBe(292);
+  for (const name of [
+    "Hide controls",
+    "Open Windows keyboard",
+    "Toggle gaming controls",
+    "Copy selected Windows text",
+    "Gesture guide",
+  ]) {
+    const box = await page.getByRole("button", { name }).boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
+  }
+});
+
+it("sends nothing when a finger lifts from where a game key was before the picture went stale", async () => {
+  const { page, cdp } = phone;
+  await page.getByRole("button", { name: "Toggle gaming controls" }).tap();
+  const up = await gameKeyCentre("up");
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ id: 1, ...up }],
+  });
+  await pc.waitFor((message) => message.json?.type === "gameKey" && message.json.pressed === true);
+  pc.stopFrames();
+  await page.getByText("Screen delayed — touch paused. Streaming").waitFor({ timeout: 6000 });
+  await page.locator("[data-game-key]").first().waitFor({ state: "detached" });
+  const before = pc.messages("control").length;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ id: 1, x: up.x + 30, y: up.y }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(300);
+  expect(
+    pc
+      .messages("control")
+      .slice(before)
+      .filter((message) => message.type !== "gameKey"),
+  ).toEqual([]);
+});
+
+it("ends a mouse drag of the panel that is released outside the panel", async () => {
+  const { page } = phone;
+  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
+  const { mouse } = page;
+  // On the toggle, then off the panel in one jump, faster than the panel can follow.
+  await mouse.move(400, 212);
+  await mouse.down();
+  await mouse.move(100, 40);
+  await mouse.up();
+  const dropped = await panelBox();
+  await mouse.move(dropped.x + 20, dropped.y + 20, { steps: 3 });
+  await mouse.move(dropped.x + 60, dropped.y + 80, { steps: 5 });
+  await page.waitForTimeout(100);
+  expect(await panelBox()).toEqual(dropped);
+});

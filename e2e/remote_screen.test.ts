@@ -162,10 +162,77 @@ describe("two fingers", () => {
       .evaluate((element) => getComputedStyle(element).transform);
     expect(transform).toMatch(/^matrix\(1\.5, 0, 0, 1\.5, /);
     expect(pointerMessages().map((message) => message.action ?? message.type)).toEqual([
-      "down",
       "release",
       "release",
     ]);
+  });
+
+  it.each([
+    ["landing together", 0],
+    ["landing 30 ms apart", 30],
+  ])("%s never press the PC, whatever they do next", async (_, apartMs) => {
+    const area = await showPicture();
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+    await touch("touchStart", [{ id: 1, x: cx - 60, y: cy }]);
+    if (apartMs > 0) await phone.page.waitForTimeout(apartMs);
+    await touch("touchStart", [
+      { id: 1, x: cx - 60, y: cy },
+      { id: 2, x: cx + 60, y: cy },
+    ]);
+    await touch("touchMove", [
+      { id: 1, x: cx - 60, y: cy - 20 },
+      { id: 2, x: cx + 60, y: cy - 20 },
+    ]);
+    await phone.page.waitForTimeout(200);
+    await touch("touchEnd", [{ id: 2, x: cx + 60, y: cy - 20 }]);
+    await touch("touchMove", [{ id: 1, x: cx, y: cy + 40 }]);
+    await touch("touchEnd", []);
+    await settled();
+    const actions = pointerMessages().map((message) => message.action ?? message.type);
+    expect(actions).toContain("scroll");
+    expect(actions.filter((action) => action !== "scroll")).toEqual(["release", "release"]);
+  });
+});
+
+describe("one finger", () => {
+  const near = (message: Record<string, unknown> | undefined, x: number, y: number) => {
+    expect(message?.x as number).toBeCloseTo(x, 2);
+    expect(message?.y as number).toBeCloseTo(y, 2);
+  };
+
+  it("dragged at once presses where it landed, before its first move", async () => {
+    const picture = pictureRect(await showPicture());
+    const at = (fx: number, fy: number) => ({
+      id: 1,
+      x: picture.x + picture.width * fx,
+      y: picture.y + picture.height * fy,
+    });
+    await touch("touchStart", [at(0.3, 0.5)]);
+    await touch("touchMove", [at(0.4, 0.5)]);
+    await touch("touchMove", [at(0.5, 0.5)]);
+    await touch("touchEnd", []);
+    await settled();
+    const messages = pointerMessages();
+    const actions = messages.map((message) => message.action);
+    expect(actions[0]).toBe("down");
+    near(messages[0], 0.3, 0.5);
+    expect(actions.slice(1, -2).every((action) => action === "move")).toBe(true);
+    expect(actions.slice(-2)).toEqual(["up", "release"]);
+    near(messages.at(-2), 0.5, 0.5);
+  });
+
+  it("held still presses where it landed before it lifts", async () => {
+    const picture = pictureRect(await showPicture());
+    const x = picture.x + picture.width * 0.6;
+    const y = picture.y + picture.height * 0.4;
+    await touch("touchStart", [{ id: 1, x, y }]);
+    await pc.waitUntil(() => pointerMessages().length === 1);
+    near(pointerMessages()[0], 0.6, 0.4);
+    expect(pointerMessages()[0]?.action).toBe("down");
+    await touch("touchEnd", []);
+    await pc.waitUntil(() => pointerMessages().length === 3);
+    expect(pointerMessages().map((message) => message.action)).toEqual(["down", "up", "release"]);
   });
 });
 

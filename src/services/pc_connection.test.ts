@@ -201,10 +201,21 @@ describe("messages to the PC", () => {
     expect(control().sent).toEqual([]);
   });
 
-  it("drops a scroll whose delta is no number", async () => {
+  it.each([
+    ["no number", Number.NaN],
+    ["infinite", Number.NEGATIVE_INFINITY],
+    ["too large to write as an integer", 1e300],
+    ["just past the integers a double holds exactly", -(2 ** 53)],
+  ])("drops a scroll whose delta is %s, and raises nothing", async (_, delta) => {
     const connection = await connected();
-    connection.scroll(Number.NaN, 0.5, 0.5);
+    expect(() => connection.scroll(delta, 0.5, 0.5)).not.toThrow();
     expect(control().sent).toEqual([]);
+  });
+
+  it("sends the largest delta that is written exactly", async () => {
+    const connection = await connected();
+    connection.scroll(2 ** 53 - 1, 0.5, 0.5);
+    expect(control().sent).toEqual(['{"type":"scroll","delta":9007199254740991,"x":0.5,"y":0.5}']);
   });
 
   it("sends nothing before connect or after close, and raises nothing", async () => {

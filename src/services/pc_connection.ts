@@ -142,11 +142,13 @@ export class PcConnection {
   }
 
   scroll(delta: number, x: number, y: number): void {
-    // A delta that is no number cannot be written; the message is dropped like any failed send.
-    if (!Number.isFinite(delta)) return;
+    // A delta that is no number, or too large to write exactly as an integer (beyond
+    // 2^53), cannot be written; the message is dropped like any failed send.
+    const rounded = roundHalfAwayFromZero(delta);
+    if (!Number.isSafeInteger(rounded)) return;
     this._send([
       ["type", "scroll"],
-      ["delta", JsonNumber.integer(roundHalfAwayFromZero(delta))],
+      ["delta", JsonNumber.integer(rounded)],
       ["x", unitCoordinate(x)],
       ["y", unitCoordinate(y)],
     ]);

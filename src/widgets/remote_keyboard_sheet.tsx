@@ -14,6 +14,7 @@ import {
 } from "react";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
 import { useStateObject } from "../ui/use_state_object";
+import { useTap } from "../ui/use_tap";
 import {
   _RemoteKeyboardSheetState,
   type RemoteKeyboardSheetProps,
@@ -102,10 +103,12 @@ interface _SheetButtonProps {
  */
 function _SheetButton({ title, background, foreground, onClick, children }: _SheetButtonProps) {
   const fill = argbToCss(background);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component, its underscore marking it private to the module
+  const tap = useTap(onClick);
   return (
     <Tooltip title={title}>
       <IconButton
-        onClick={onClick}
+        {...tap}
         // A press keeps the focus, and so the on-screen keyboard, in the field.
         onMouseDown={(event) => event.preventDefault()}
         sx={{

@@ -8,15 +8,14 @@ import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
-import { type MouseEvent, type PointerEvent, type ReactNode, useRef } from "react";
+import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
 import type { _RemoteScreenState } from "./remote_screen_state";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
-// Movement below this is a tap on a button, not a drag of the panel.
-const dragSlop = 6;
 
 /** The floating panel: a toggle and, while expanded, the four tools. It can be dragged anywhere. */
 export function ControlsPanel({
@@ -102,9 +101,10 @@ function Tool({
   onClick: () => void;
   children: ReactNode;
 }) {
+  const tap = useTap(onClick);
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={label} {...tap} sx={{ width: 48, height: 48 }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -113,23 +113,52 @@ function Tool({
 
 /**
  * Pointer handlers that move the panel once a press has travelled past the slop;
- * the click that ends such a drag is swallowed so that no tool fires.
+ * the click that ends such a drag is swallowed so that no tool fires. A press ends
+ * wherever its pointer comes up: a mouse may be let go off the panel before the
+ * panel has caught up with it, and must not drag the panel when it comes back.
  */
 function usePanelDrag(state: _RemoteScreenState, bodySize: () => Size) {
-  const press = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null);
+  const press = useRef<PanelPress | null>(null);
   const swallowClick = useRef(false);
+  const stopWatching = useRef<() => void>(() => {});
+  useEffect(() => () => stopWatching.current(), []);
+
+  const endPress = () => {
+    press.current = null;
+    stopWatching.current();
+  };
+  // After the panel's own handlers: only a press that the panel did not see end.
+  const watchForEnd = (id: number) => {
+    const onEnd = (event: globalThis.PointerEvent) => {
+      if (event.pointerId === id && press.current?.id === id) endPress();
+    };
+    window.addEventListener("pointerup", onEnd);
+    window.addEventListener("pointercancel", onEnd);
+    stopWatching.current = () => {
+      window.removeEventListener("pointerup", onEnd);
+      window.removeEventListener("pointercancel", onEnd);
+      stopWatching.current = () => {};
+    };
+  };
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (press.current) return;
       press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
       swallowClick.current = false;
+      watchForEnd(event.pointerId);
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {
       const current = press.current;
       if (!current || current.id !== event.pointerId) return;
+      // A mouse let go where no page could see it (outside the window).
+      if (event.pointerType === "mouse" && event.buttons === 0) {
+        endPress();
+        return;
+      }
       const dx = event.clientX - current.x;
       const dy = event.clientY - current.y;
-      if (!current.dragging && Math.hypot(dx, dy) < dragSlop) return;
+      // Up to the slop the press may still be a tap on a tool.
+      if (!current.dragging && Math.hypot(dx, dy) <= tapSlop) return;
       if (!current.dragging) {
         current.dragging = true;
         event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -141,10 +170,10 @@ function usePanelDrag(state: _RemoteScreenState, bodySize: () => Size) {
     onPointerUp(event: PointerEvent<HTMLElement>) {
       if (press.current?.id !== event.pointerId) return;
       swallowClick.current = press.current.dragging;
-      press.current = null;
+      endPress();
     },
     onPointerCancel(event: PointerEvent<HTMLElement>) {
-      if (press.current?.id === event.pointerId) press.current = null;
+      if (press.current?.id === event.pointerId) endPress();
     },
     onClickCapture(event: MouseEvent<HTMLElement>) {
       if (!swallowClick.current) return;
@@ -153,4 +182,11 @@ function usePanelDrag(state: _RemoteScreenState, bodySize: () => Size) {
       event.preventDefault();
     },
   };
+}
+
+interface PanelPress {
+  readonly id: number;
+  x: number;
+  y: number;
+  dragging: boolean;
 }

@@ -31,6 +31,10 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     };
   }, [state]);
 
+  // Only fingers that went down here are the area's: a finger whose game key vanished
+  // from under it (the overlay closed) lands its moves and its lift here too.
+  const ownPointers = useRef(new Set<number>());
+
   const forward =
     (handle: (event: AreaPointerEvent, size: Size) => void, cancelled = false) =>
     (event: PointerEvent<HTMLDivElement>) => {
@@ -38,8 +42,17 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
       const position = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
       handle.call(state, { id: event.pointerId, position, cancelled }, bounds);
     };
+  const forwardOwn =
+    (handle: (event: AreaPointerEvent, size: Size) => void, ends = false, cancelled = false) =>
+    (event: PointerEvent<HTMLDivElement>) => {
+      const own = ends
+        ? ownPointers.current.delete(event.pointerId)
+        : ownPointers.current.has(event.pointerId);
+      if (own) forward(handle, cancelled)(event);
+    };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    ownPointers.current.add(event.pointerId);
     // Keep receiving a finger that slides off the area, so that its lift is never lost.
     event.currentTarget.setPointerCapture?.(event.pointerId);
     forward(state.pointerDown)(event);
@@ -50,9 +63,9 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
       ref={areaRef}
       data-testid="picture-area"
       onPointerDown={onPointerDown}
-      onPointerMove={forward(state.pointerMove)}
-      onPointerUp={forward(state.pointerEnd)}
-      onPointerCancel={forward(state.pointerEnd, true)}
+      onPointerMove={forwardOwn(state.pointerMove)}
+      onPointerUp={forwardOwn(state.pointerEnd, true)}
+      onPointerCancel={forwardOwn(state.pointerEnd, true, true)}
       sx={{
         position: "absolute",
         inset: 16,

@@ -5,6 +5,7 @@ import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { useStateObject } from "../../ui/use_state_object";
+import { useTap } from "../../ui/use_tap";
 import { GameControlsOverlay } from "../../widgets/game_controls_overlay";
 import { RemoteKeyboardSheet } from "../../widgets/remote_keyboard_sheet";
 import { openGestureGuide } from "../gesture_guide";
@@ -29,11 +30,15 @@ export function RemoteScreen(props: RemoteScreenProps) {
   };
 
   const body = useRef<HTMLDivElement>(null);
-  // The panel is placed in the body: a turn of the phone moves its default place.
+  // The panel is placed in the body: a turn of the phone moves its default place,
+  // and a placed panel must stay where the fingers can reach it.
   useEffect(() => {
     const element = body.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => state.setState());
+    const observer = new ResizeObserver(() => {
+      state.fitControls({ width: element.clientWidth, height: element.clientHeight });
+      state.setState();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [state]);
@@ -115,6 +120,7 @@ export function bannerText(state: _RemoteScreenState): string | null {
 }
 
 function WaitingView({ state }: { state: _RemoteScreenState }) {
+  const goBack = useTap(() => state.closePage());
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
       {state._disconnected ? (
@@ -126,7 +132,7 @@ function WaitingView({ state }: { state: _RemoteScreenState }) {
             {state._stale ? "Waiting for Windows screen capture…" : "Connecting to screen…"}
           </Typography>
           {state._health !== healthyStatus && <Typography>{state._health}</Typography>}
-          <Button variant="text" onClick={() => state.closePage()}>
+          <Button variant="text" {...goBack}>
             Go back
           </Button>
         </Box>
@@ -136,11 +142,12 @@ function WaitingView({ state }: { state: _RemoteScreenState }) {
 }
 
 function GoBackButton({ state }: { state: _RemoteScreenState }) {
+  const goBack = useTap(() => state.closePage());
   return (
     <Button
       variant="contained"
       startIcon={state._image ? <ArrowBackRounded /> : undefined}
-      onClick={() => state.closePage()}
+      {...goBack}
     >
       Disconnected — go back
     </Button>

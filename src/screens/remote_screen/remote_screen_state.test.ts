@@ -8,7 +8,8 @@ import {
 } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
-import { _RemoteScreenState, isStale } from "./remote_screen_state";
+import type { Size } from "./picture_geometry";
+import { _RemoteScreenState, isStale, pressHoldMs } from "./remote_screen_state";
 
 /** The connection as the screen uses it, recording every call as a line. */
 class FakeConnection {
@@ -55,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setImageDecoder(null);
   platform.restore();
   vi.useRealTimers();
@@ -319,6 +321,9 @@ const area = { width: 800, height: 400 };
 
 type Step =
   | ["down" | "move" | "up" | "cancel", number, number, number]
+  | ["wait", number]
+  /** The clock moves on, but no timer runs: Chromium holds timers back after a touch lands. */
+  | ["clock", number]
   | ["expect", Partial<{ scale: number; pan: [number, number]; touches: number }>];
 
 function play(state: _RemoteScreenState, steps: Step[]): string[] {
@@ -328,6 +333,14 @@ function play(state: _RemoteScreenState, steps: Step[]): string[] {
       if (want.scale !== undefined) expect(state._scale).toBeCloseTo(want.scale, 6);
       if (want.pan) expect([state._pan.x, state._pan.y].map(r)).toEqual(want.pan);
       if (want.touches !== undefined) expect(state._touches.size).toBe(want.touches);
+      continue;
+    }
+    if (step[0] === "wait") {
+      vi.advanceTimersByTime(step[1]);
+      continue;
+    }
+    if (step[0] === "clock") {
+      vi.spyOn(performance, "now").mockReturnValue(performance.now() + step[1]);
       continue;
     }
     const [kind, id, x, y] = step;
@@ -368,7 +381,14 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
       ["release"],
     ],
     ["a finger on the picture's right edge", [["down", 1, 755.5556, 200]], []],
-    ["a finger just inside the left edge", [["down", 1, 44.4445, 0]], ["down 0 0"]],
+    [
+      "a finger just inside the left edge",
+      [
+        ["down", 1, 44.4445, 0],
+        ["wait", pressHoldMs],
+      ],
+      ["down 0 0"],
+    ],
     ["a finger off the bottom edge", [["down", 1, 400, 400]], []],
     [
       "a cancelled finger",
@@ -376,7 +396,78 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["down", 1, 400, 200],
         ["cancel", 1, 400, 200],
       ],
+      ["release", "release"],
+    ],
+    [
+      "a finger held past the wait, then cancelled",
+      [
+        ["down", 1, 400, 200],
+        ["wait", pressHoldMs],
+        ["cancel", 1, 400, 200],
+      ],
       ["down 0.5 0.5", "release", "release"],
+    ],
+    [
+      "a finger held still: it presses at its landing point once the wait is over",
+      [
+        ["down", 1, 400, 200],
+        ["wait", pressHoldMs - 1],
+        ["expect", { touches: 1 }],
+        ["wait", 1],
+        ["up", 1, 400, 200],
+      ],
+      ["down 0.5 0.5", "up 0.5 0.5", "release"],
+    ],
+    [
+      "a finger creeping within the slop: it presses where it landed and then follows",
+      [
+        ["down", 1, 400, 200],
+        ["move", 1, 405, 205],
+        ["wait", pressHoldMs],
+        ["move", 1, 406, 205],
+      ],
+      ["down 0.5 0.5", "move 0.50703 0.5125", "move 0.50844 0.5125"],
+    ],
+    [
+      "a finger creeping within the slop once the wait is over, before its timer has run",
+      [
+        ["down", 1, 400, 200],
+        ["clock", pressHoldMs],
+        ["move", 1, 402, 200],
+      ],
+      ["down 0.5 0.5", "move 0.50281 0.5"],
+    ],
+    [
+      "a drag past the slop within the wait: it presses where it landed first",
+      [
+        ["down", 1, 400, 200],
+        ["move", 1, 405, 200],
+        ["move", 1, 409, 200],
+        ["wait", pressHoldMs],
+      ],
+      ["down 0.5 0.5", "move 0.51266 0.5"],
+    ],
+    [
+      "a second finger after the wait: the first had pressed and is released",
+      [
+        ["down", 1, 300, 200],
+        ["wait", pressHoldMs],
+        ["down", 2, 500, 200],
+        ["move", 1, 300, 195],
+      ],
+      ["down 0.35938 0.5", "release", "scroll 25 0.5 0.49375"],
+    ],
+    [
+      "a second finger just before the wait is over: no press at all",
+      [
+        ["down", 1, 300, 200],
+        ["wait", pressHoldMs - 1],
+        ["down", 2, 500, 200],
+        ["wait", 1000],
+        ["up", 1, 300, 200],
+        ["up", 2, 500, 200],
+      ],
+      ["release", "release"],
     ],
     [
       "a finger dragged off the picture",
@@ -394,7 +485,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 300, 195],
         ["move", 2, 500, 195],
       ],
-      ["down 0.35938 0.5", "release", "scroll 25 0.5 0.49375", "scroll 25 0.5 0.4875"],
+      ["release", "scroll 25 0.5 0.49375", "scroll 25 0.5 0.4875"],
     ],
     [
       "a scroll downwards",
@@ -404,7 +495,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 300, 210],
         ["move", 2, 500, 210],
       ],
-      ["down 0.35938 0.5", "release", "scroll -50 0.5 0.5125", "scroll -50 0.5 0.525"],
+      ["release", "scroll -50 0.5 0.5125", "scroll -50 0.5 0.525"],
     ],
     [
       "a midpoint creeping 0.9 px per event",
@@ -416,7 +507,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 300, 196.4],
         ["move", 2, 500, 196.4],
       ],
-      ["down 0.35938 0.5", "release"],
+      ["release"],
     ],
     [
       "a pinch, which reaches the PC as nothing",
@@ -432,7 +523,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["up", 1, 300, 190],
         ["expect", { touches: 0 }],
       ],
-      ["down 0.35938 0.5", "release", "release"],
+      ["release", "release"],
     ],
     [
       "a spread exactly 6 % wider, which zooms",
@@ -442,7 +533,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 2, 512, 200],
         ["expect", { scale: 1.06 }],
       ],
-      ["down 0.35938 0.5", "release"],
+      ["release"],
     ],
     [
       "a spread just under 6 % wider, which does not zoom",
@@ -452,7 +543,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 2, 511.99, 200],
         ["expect", { scale: 1 }],
       ],
-      ["down 0.35938 0.5", "release"],
+      ["release"],
     ],
     [
       "a spread exactly 6 % narrower, which zooms but stays at 1.0",
@@ -463,7 +554,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["expect", { scale: 1, pan: [0, 0] }],
         ["move", 1, 300, 150],
       ],
-      ["down 0.35938 0.5", "release"],
+      ["release"],
     ],
     [
       "two fingers on one point, spread to 4 px",
@@ -477,7 +568,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 2, 500, 200],
         ["expect", { scale: 4 }],
       ],
-      ["down 0.5 0.5", "release"],
+      ["release"],
     ],
     [
       "a third finger, then one of the first two lifting",
@@ -491,7 +582,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 3, 900, 200],
         ["expect", { scale: 2, pan: [-100, -200] }],
       ],
-      ["down 0.35938 0.5", "release"],
+      ["release"],
     ],
     [
       "a leftover finger after a two-finger gesture",
@@ -502,7 +593,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
         ["move", 1, 350, 250],
         ["up", 1, 350, 250],
       ],
-      ["down 0.35938 0.5", "release", "release"],
+      ["release", "release"],
     ],
   ])("%s", async (_, steps, sent) => {
     const state = await withPicture();
@@ -513,7 +604,12 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
     const state = await withPicture();
     state._scale = 2;
     state._pan = { x: -400, y: -200 };
-    expect(play(state, [["down", 1, 400, 200]])).toEqual(["down 0.5 0.5"]);
+    expect(
+      play(state, [
+        ["down", 1, 400, 200],
+        ["wait", pressHoldMs],
+      ]),
+    ).toEqual(["down 0.5 0.5"]);
   });
 
   it("scrolls, rather than zooms, with a steady spread while zoomed", async () => {
@@ -526,8 +622,25 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
       ["move", 1, 300, 190],
       ["move", 2, 500, 190],
     ]);
-    expect(sent.slice(2)).toEqual(["scroll 50 0.5 0.49375", "scroll 50 0.5 0.4875"]);
+    expect(sent.slice(1)).toEqual(["scroll 50 0.5 0.49375", "scroll 50 0.5 0.4875"]);
     expect(state._scale).toBe(2);
+  });
+
+  it.each<[string, (state: _RemoteScreenState) => unknown]>([
+    // The finger lands 20 ms before the watchdog's tick at 4 s finds the picture stale.
+    ["the picture going stale", () => vi.advanceTimersByTimeAsync(20)],
+    ["the app going to the background", () => platform.lifecycle.emit("hidden")],
+    ["the gesture guide", (state) => state.showGestureHelp()],
+    ["leaving the screen", (state) => state._unmount()],
+  ])("a waiting press is dropped by %s, and its timer with it", async (_, breakOff) => {
+    const state = await withPicture();
+    vi.advanceTimersByTime(4000 - 20);
+    connection.calls.length = 0;
+    state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
+    await breakOff(state);
+    expect(state._heldPress).toBeNull();
+    await vi.advanceTimersByTimeAsync(pressHoldMs);
+    expect(connection.calls.filter((call) => call.startsWith("down"))).toEqual([]);
   });
 
   it.each<[string, () => void]>([
@@ -590,6 +703,29 @@ describe("controls panel in an 800 × 360 body", () => {
     expect(state._controlsExpanded).toBe(expanded);
   });
 
+  it.each<[string, PanelStep[], Size, [number, number]]>([
+    [
+      "placed at the right edge, the body turning to portrait",
+      [["drag", 1000, 0]],
+      { width: 412, height: 360 },
+      [292, 188],
+    ],
+    [
+      "placed at the bottom edge, the body losing height",
+      [["drag", 0, 1000]],
+      { width: 800, height: 250 },
+      [340, 94],
+    ],
+    ["never placed: it keeps to its default place", [], { width: 412, height: 200 }, [146, 28]],
+  ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
+    const state = await withPicture();
+    for (const step of steps)
+      if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
+    state.fitControls(newBody);
+    expect(state.controlsPlace(newBody)).toEqual({ x: place[0], y: place[1] });
+    expect(state._controlsOffset === null).toBe(steps.length === 0);
+  });
+
   it("pins the panel to the top-left edge of a body smaller than it", async () => {
     const state = await withPicture();
     state.moveControls({ x: 50, y: 50 }, { width: 100, height: 100 });
@@ -601,6 +737,7 @@ describe("tools", () => {
   it("release the pointer first, and a pressing finger stays primary", async () => {
     const state = await withPicture();
     state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
+    vi.advanceTimersByTime(pressHoldMs);
     state.copySelection();
     state.toggleGamingControls();
     state.pointerMove({ id: 1, position: { x: 410, y: 200 } }, area);

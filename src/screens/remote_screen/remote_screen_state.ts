@@ -2,6 +2,7 @@ import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { addPostFrameCallback } from "../../platform/after_frame";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
 import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
@@ -69,6 +70,25 @@ const clipboardResultTexts: Readonly<Record<ClipboardResult, string>> = {
   refused: "Could not put the Windows text on the phone clipboard.",
 };
 
+/**
+ * How long a first finger's "down" waits for a second finger before it reaches the
+ * PC. Fingers meant to land together land a few tens of milliseconds apart (the
+ * notes of a chord struck together start 25–50 ms apart, and a touch screen reports
+ * only every 8–16 ms), so 50 ms keeps a scroll or pinch from clicking where it began.
+ * A tap loses nothing: its "down" goes out when it lifts, just before its "up".
+ */
+export const pressHoldMs = 50;
+/** A first finger that moves farther than this from where it landed is a drag: it presses at once. */
+export const pressSlop = 8;
+
+/** A first finger's "down" not sent yet: where and when the finger landed, the area's size. */
+interface HeldPress {
+  readonly landing: Offset;
+  readonly landedAt: number;
+  size: Size;
+  readonly cancelTimer: () => void;
+}
+
 /** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
 export function isStale(lastFrameAt: number, now: number): boolean {
   return now - lastFrameAt > staleAfterMs;
@@ -97,6 +117,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
+  /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
+  _heldPress: HeldPress | null = null;
 
   /** Closes this page; the view sets it from the navigator. */
   closePage: () => void = () => {};
@@ -146,6 +168,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._image?.close();
     this._image = null;
     this._surface = null;
+    this._dropHeldPress();
     this.connection.releasePointer();
     void setPreferredOrientations(["portraitUp"]);
     void setSystemUIMode("edgeToEdge");
@@ -281,6 +304,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** Forgets every finger and lifts everything the PC may hold pressed. */
   private _breakOffInput(): void {
+    this._dropHeldPress();
     this._touches.clear();
     this._primaryPointer = null;
     this.connection.releasePointer();
@@ -316,8 +340,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size === 1) {
       this._primaryPointer = event.id;
-      this.send("down", event.position, size);
+      this._holdPress(event.position, size);
     } else if (this._touches.size === 2) {
+      // A second finger within the wait makes this a gesture: its first finger never pressed.
+      this._dropHeldPress();
       this.connection.releasePointer();
       this._primaryPointer = null;
       const [a, b] = this._firstTwoTouches();
@@ -334,7 +360,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     if (!this._touches.has(event.id)) return;
     this._touches.set(event.id, event.position);
     if (this._touches.size < 2) {
-      if (event.id === this._primaryPointer) this.send("move", event.position, size);
+      if (event.id !== this._primaryPointer) return;
+      const held = this._heldPress;
+      if (held) {
+        held.size = size;
+        const waited = performance.now() - held.landedAt >= pressHoldMs;
+        // The timer may run late (see startInputTimer); a move does not wait for it.
+        if (distance(event.position, held.landing) <= pressSlop && !waited) return;
+        this._sendHeldPress();
+      }
+      this.send("move", event.position, size);
       return;
     }
     const [a, b] = this._firstTwoTouches();
@@ -347,8 +382,14 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   pointerEnd(event: AreaPointerEvent, size: Size): void {
     if (event.id === this._primaryPointer) {
-      if (event.cancelled) this.connection.releasePointer();
-      else this.send("up", event.position, size);
+      if (event.cancelled) {
+        // The system took the finger over: what never pressed is not pressed now.
+        this._dropHeldPress();
+        this.connection.releasePointer();
+      } else {
+        this._sendHeldPress();
+        this.send("up", event.position, size);
+      }
       this._primaryPointer = null;
     }
     this._touches.delete(event.id);
@@ -357,6 +398,40 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       this._lastMidpoint = null;
       this._zooming = false;
     }
+  }
+
+  /** Starts the primary finger's wait; "down" goes out at the landing point when it ends. */
+  private _holdPress(landing: Offset, size: Size): void {
+    this._dropHeldPress();
+    const cancelTimer = startInputTimer(pressHoldMs, () => this._onPressHoldEnd());
+    this._heldPress = { landing, landedAt: performance.now(), size, cancelTimer };
+  }
+
+  private _onPressHoldEnd(): void {
+    const held = this._heldPress;
+    const id = this._primaryPointer;
+    if (!held || id === null) return;
+    this._sendHeldPress();
+    // A finger that crept within the slop meanwhile takes the PC pointer with it.
+    const current = this._touches.get(id);
+    if (current && (current.x !== held.landing.x || current.y !== held.landing.y)) {
+      this.send("move", current, held.size);
+    }
+  }
+
+  /** Sends the waiting "down", if any, at the landing point. */
+  private _sendHeldPress(): void {
+    const held = this._heldPress;
+    if (!held) return;
+    this._dropHeldPress();
+    this.send("down", held.landing, held.size);
+  }
+
+  /** Forgets the waiting "down", if any, without sending it. */
+  private _dropHeldPress(): void {
+    if (!this._heldPress) return;
+    this._heldPress.cancelTimer();
+    this._heldPress = null;
   }
 
   private _firstTwoTouches(): [Offset, Offset] {
@@ -417,6 +492,17 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
   }
 
+  /** The body changed size: a placed panel stays inside it, clamped as a drag clamps it. */
+  fitControls(body: Size): void {
+    const place = this._controlsOffset;
+    if (!place) return;
+    const fitted = clampPanel(place, this.panelSize, body);
+    if (fitted.x === place.x && fitted.y === place.y) return;
+    this.setState(() => {
+      this._controlsOffset = fitted;
+    });
+  }
+
   async openKeyboard(): Promise<void> {
     this.connection.releasePointer();
     await this.routes.openKeyboardSheet();
@@ -436,6 +522,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   async showGestureHelp(): Promise<void> {
+    this._dropHeldPress();
     this._touches.clear();
     this._primaryPointer = null;
     this._lastMidpoint = null;
