@@ -7,4 +7,17 @@ export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
+  build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React changes least and every page needs it: a file of its own, fetched in
+          // parallel with the app's start-up code.
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });
