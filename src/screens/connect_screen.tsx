@@ -8,7 +8,6 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
   type KeyboardEvent,
@@ -25,6 +24,7 @@ import { LazyPage } from "../ui/lazy_view";
 import { type Navigator, useNavigator } from "../ui/navigator";
 import { safeAreaPadding } from "../ui/safe_area";
 import type { TextController } from "../ui/text_controller";
+import { TextField } from "../ui/text_field";
 import { useStateObject } from "../ui/use_state_object";
 import { _ConnectScreenState, type ConnectScreenRoutes } from "./connect_screen_state";
 import { gestureGuidePage, openGestureGuide } from "./gesture_guide";
