@@ -1,3 +1,7 @@
+import { execFile } from "node:child_process";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -34,10 +38,50 @@ function preloadStartFonts(): Plugin {
   };
 }
 
+/**
+ * Puts the Emotion styles of the first screen into the built page's head (see
+ * scripts/start_styles.ts), so that the first render neither compiles nor inserts
+ * them. Without them the app is the same, only slower to start: a failure warns.
+ */
+function prerenderStartStyles(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "prerender-start-styles",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler() {
+        try {
+          const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+          const script = join(root, "scripts", "start_styles.ts");
+          const { stdout } = await promisify(execFile)(process.execPath, [tsx, script, root], {
+            maxBuffer: 16 * 1024 * 1024,
+          });
+          const { names, css } = JSON.parse(stdout) as { names: string[]; css: string };
+          return [
+            {
+              tag: "style",
+              attrs: { "data-emotion": ["css", ...names].join(" ") },
+              children: css,
+              injectTo: "head" as const,
+            },
+          ];
+        } catch (error) {
+          this.warn(`The first screen's styles were not prerendered: ${error}`);
+          return [];
+        }
+      },
+    },
+  };
+}
+
 // Relative asset URLs so that dist/ works from any static server.
 export default defineConfig({
   base: "./",
-  plugins: [react(), preloadStartFonts()],
+  plugins: [react(), preloadStartFonts(), prerenderStartStyles()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {
