@@ -85,6 +85,13 @@ export default defineConfig({
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {
+    // The start-up files are preloaded from the page's head. The chunks loaded later
+    // (in the background, or when their page opens) fetch what they import themselves
+    // rather than have links added to the document for it.
+    modulePreload: {
+      resolveDependencies: (_file, dependencies, context) =>
+        context.hostType === "html" ? dependencies : [],
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {
