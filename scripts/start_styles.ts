@@ -20,7 +20,13 @@ const root = process.argv[2] ?? process.cwd();
 
 /** Puts a browser-like window's globals in place; Emotion and React look for them when they load. */
 function installDom(): Window {
-  const window = new Window({ url: "http://127.0.0.1/", width: 412, height: 915 });
+  // It loads nothing: no scripts, style sheets or frames (happy-dom loads no images).
+  const window = new Window({
+    url: "http://127.0.0.1/",
+    width: 412,
+    height: 915,
+    settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true },
+  });
   const globals = globalThis as Record<string, unknown>;
   const source = window as unknown as Record<string, unknown>;
   for (const key of Object.getOwnPropertyNames(window)) {
