@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
 import { type BuiltApp, serveBuiltApp } from "../e2e/support/built_app";
-import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
+import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { percentile } from "./measure";
 import { installStartProbe, type RequestedScript, startProbe } from "./start_probe";
 
@@ -13,15 +13,15 @@ import { installStartProbe, type RequestedScript, startProbe } from "./start_pro
  * cache), with the CPU slowed down 4× as on a modest phone, against the same load
  * at full speed: from the navigation's start to the "Connect manually" button
  * being enabled, and to the first paint after it. Also the gzip size of the
- * JavaScript requested before that moment, which lazily loaded chunks (the QR
- * decoder) are not.
+ * JavaScript requested before that moment, against all the app's JavaScript: the
+ * chunks loaded later (the other screens, the QR decoder) are not in it.
  */
 export const name = "start";
 
 const THROTTLE_RATE = 4;
-const MIN_LOADS = 3;
-const TARGET_MS = 1000;
-const TARGET_KB = 250;
+const MIN_LOADS = 5;
+const GOAL_MS = 1000;
+const GOAL_KB = 150;
 const READY_TIMEOUT_MS = 30_000;
 const POLL_MS = 50;
 const SPIN_ROUNDS = 5_000_000;
@@ -63,7 +63,7 @@ export async function run(context: BenchContext): Promise<BenchResult[]> {
         `(level ${GZIP_LEVEL}); not loaded at start: ${size.lazy.join(", ") || "none"} ` +
         `(${kb(size.lazyBytes)} KB gzip)`,
     );
-    return results(throttled, full, size.bytes);
+    return results(throttled, full, size);
   } finally {
     await browser?.close();
     await app.close();
@@ -170,9 +170,10 @@ function logLoads(context: BenchContext, label: string, loads: Load[]): void {
   );
 }
 
-function results(throttled: Load[], full: Load[], gzipBytes: number): BenchResult[] {
+function results(throttled: Load[], full: Load[], size: ScriptSize): BenchResult[] {
   const enabled = (loads: Load[]) => median(loads.map((load) => load.enabledAt));
   const painted = (loads: Load[]) => median(loads.map((load) => load.paintedAt));
+  const startKb = size.bytes / 1024;
   return [
     {
       name: `start CPU ${THROTTLE_RATE}x to "Connect manually" enabled, median`,
@@ -185,18 +186,17 @@ function results(throttled: Load[], full: Load[], gzipBytes: number): BenchResul
       value: painted(throttled),
       unit: "ms",
       reference: { name: "the same load at full speed", value: painted(full) },
-    },
-    {
-      name: `start CPU ${THROTTLE_RATE}x to first paint after enabled, against the target`,
-      value: painted(throttled),
-      unit: "ms",
-      reference: { name: "target: at most", value: TARGET_MS },
+      goal: valueGoal(`≤ ${GOAL_MS} ms`, painted(throttled) <= GOAL_MS),
     },
     {
       name: "start JavaScript loaded before interactive, gzip",
-      value: gzipBytes / 1024,
+      value: startKb,
       unit: "KB",
-      reference: { name: "target: at most", value: TARGET_KB },
+      reference: {
+        name: "all the app's JavaScript, gzip",
+        value: (size.bytes + size.lazyBytes) / 1024,
+      },
+      goal: valueGoal(`≤ ${GOAL_KB} KB`, startKb <= GOAL_KB),
     },
   ];
 }

@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppShell } from "../../src/app";
 import { openGestureGuide } from "../../src/screens/gesture_guide";
-import { AppShell } from "../../src/ui/app_shell";
 import { Navigator } from "../../src/ui/navigator";
 
 /** What the browser tests read through `window.guideHarness`. */

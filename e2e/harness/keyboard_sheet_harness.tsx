@@ -1,13 +1,13 @@
 import Button from "@mui/material/Button";
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { AppShell } from "../../src/app";
 import {
   type FakeVisualViewport,
   installFakeVisualViewport,
 } from "../../src/platform/testing/fake_visual_viewport";
 import { ConnectionNotices } from "../../src/services/connection_notices";
 import type { PcConnection } from "../../src/services/pc_connection";
-import { AppShell } from "../../src/ui/app_shell";
 import { showModalBottomSheet } from "../../src/ui/bottom_sheet";
 import { Navigator } from "../../src/ui/navigator";
 import { RemoteKeyboardSheet } from "../../src/widgets/remote_keyboard_sheet";

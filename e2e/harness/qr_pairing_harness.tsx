@@ -3,10 +3,10 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { AppShell } from "../../src/app";
 import type { QrPairingPayload } from "../../src/screens/qr_pairing/qr_pairing_payload";
 import { QrPairingScreen } from "../../src/screens/qr_pairing/qr_pairing_screen";
 import { ConnectionNotices } from "../../src/services/connection_notices";
-import { AppShell } from "../../src/ui/app_shell";
 import { Navigator } from "../../src/ui/navigator";
 
 /** A scan's outcome as the pushing page receives it; null when the scanner was left with Back. */

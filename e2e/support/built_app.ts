@@ -12,12 +12,7 @@ export interface BuiltApp extends StaticServer {
 /** The production build, in a folder of its own, served by a plain static server. */
 export async function serveBuiltApp(): Promise<BuiltApp> {
   const dir = await mkdtemp(join(tmpdir(), "orlune-dist-"));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  await productionBuild(dir);
   const server = await startStaticServer({ root: dir, port: 0 });
   return {
     ...server,
@@ -27,4 +22,25 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Builds what `npm run build` ships. Vite takes the mode of React and of every other
+ * dependency from NODE_ENV, which Vitest sets to "test": left so, the build would
+ * carry React's development bundle.
+ */
+async function productionBuild(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }

@@ -8,29 +8,57 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useSyncExternalStore } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { addPostFrameCallback } from "../platform/after_frame";
+import { runWhenIdle } from "../platform/idle";
+import type { PcConnection } from "../services/pc_connection";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
+import { LazyPage } from "../ui/lazy_view";
 import { type Navigator, useNavigator } from "../ui/navigator";
-import { safeAreaPadding } from "../ui/page_app_bar";
+import { safeAreaPadding } from "../ui/safe_area";
 import type { TextController } from "../ui/text_controller";
+import { TextField } from "../ui/text_field";
 import { useStateObject } from "../ui/use_state_object";
 import { _ConnectScreenState, type ConnectScreenRoutes } from "./connect_screen_state";
-import { openGestureGuide } from "./gesture_guide";
+import { gestureGuidePage, openGestureGuide } from "./gesture_guide";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
-import { QrPairingScreen } from "./qr_pairing/qr_pairing_screen";
-import { RemoteScreen } from "./remote_screen/remote_screen";
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/branding/orlune_logo.png`;
 const primary = argbToCss(halvexArgb.primary);
 const errorColor = argbToCss(halvexArgb.error);
 const muted = argbToCss(halvexArgb.mutedText);
 
+// The pages this screen opens load apart from the start-up bundle, in the background
+// once the screen is up, so that they open at once when asked for.
+const qrPairingPage = new LazyPage("QR pairing screen", async () => {
+  const { QrPairingScreen } = await import("./qr_pairing/qr_pairing_screen");
+  return QrPairingScreen;
+});
+
+const remoteScreenPage = new LazyPage(
+  "remote screen",
+  async () => {
+    const { RemoteScreen } = await import("./remote_screen/remote_screen");
+    return RemoteScreen;
+  },
+  // Left before its code came, the page never took the connection over.
+  { onAbandoned: ({ connection }: { connection: PcConnection }) => void connection.dispose() },
+);
+
+/** How long the background loading waits for an idle moment at most. */
+const prefetchIdleTimeoutMs = 1000;
+
+function prefetchPages(): void {
+  remoteScreenPage.prefetch();
+  qrPairingPage.prefetch();
+  gestureGuidePage.prefetch();
+}
+
 function routesOf(navigator: Navigator): ConnectScreenRoutes {
   return {
-    scanQrCode: () => navigator.push<QrPairingPayload>(<QrPairingScreen />),
-    openRemoteScreen: (connection) => navigator.push(<RemoteScreen connection={connection} />),
+    scanQrCode: () => navigator.push<QrPairingPayload>(qrPairingPage.element({})),
+    openRemoteScreen: (connection) => navigator.push(remoteScreenPage.element({ connection })),
     openGestureGuide: () => openGestureGuide(navigator),
   };
 }
@@ -39,6 +67,9 @@ function routesOf(navigator: Navigator): ConnectScreenRoutes {
 export function ConnectScreen() {
   const navigator = useNavigator();
   const state = useStateObject(() => new _ConnectScreenState(routesOf(navigator)), {});
+  useEffect(() => {
+    addPostFrameCallback(() => runWhenIdle(prefetchPages, prefetchIdleTimeoutMs));
+  }, []);
   return (
     <Box
       sx={{

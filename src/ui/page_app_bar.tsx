@@ -6,10 +6,6 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { materialTextVariants } from "../theme/halvex_theme";
 
-/** Keeps a page's content clear of notches and system bars. */
-export const safeAreaPadding =
-  "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
-
 /** A pushed page's app bar: a back button and the page's title. */
 export function PageAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (

@@ -8,7 +8,8 @@ import {
   withOpacity,
 } from "../../theme/halvex_theme";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
-import { PageAppBar, safeAreaPadding } from "../../ui/page_app_bar";
+import { PageAppBar } from "../../ui/page_app_bar";
+import { safeAreaPadding } from "../../ui/safe_area";
 import { useStateObject } from "../../ui/use_state_object";
 import { _QrPairingScreenState, type QrPairingScreenProps } from "./qr_pairing_screen_state";
 import { QrScannerView } from "./qr_scanner_view";
