@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
+import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
 import { launchBrowser } from "./support/browser";
 import { type BuiltApp, serveBuiltApp } from "./support/built_app";
 import { type PairedPhone, pairedPhone, turnToLandscape } from "./support/paired_phone";
@@ -167,13 +168,19 @@ describe("two fingers", () => {
     ]);
   });
 
-  it.each([
-    ["landing together", 0],
-    ["landing 30 ms apart", 30],
-  ])("%s never press the PC, whatever they do next", async (_, apartMs) => {
-    const area = await showPicture();
-    const cx = area.x + area.width / 2;
-    const cy = area.y + area.height / 2;
+  /**
+   * One scroll whose second finger lands `apartMs` after the first; answers what reached
+   * the PC and how far apart the page saw the two fingers land.
+   */
+  async function scrollLandingApart(apartMs: number, cx: number, cy: number) {
+    const before = pointerMessages().length;
+    await phone.page.evaluate(() => {
+      const downs: number[] = [];
+      (window as unknown as { downs: number[] }).downs = downs;
+      window.addEventListener("pointerdown", (event) => downs.push(event.timeStamp), {
+        capture: true,
+      });
+    });
     await touch("touchStart", [{ id: 1, x: cx - 60, y: cy }]);
     if (apartMs > 0) await phone.page.waitForTimeout(apartMs);
     await touch("touchStart", [
@@ -189,9 +196,32 @@ describe("two fingers", () => {
     await touch("touchMove", [{ id: 1, x: cx, y: cy + 40 }]);
     await touch("touchEnd", []);
     await settled();
-    const actions = pointerMessages().map((message) => message.action ?? message.type);
-    expect(actions).toContain("scroll");
-    expect(actions.filter((action) => action !== "scroll")).toEqual(["release", "release"]);
+    const [first = 0, second = Number.POSITIVE_INFINITY] = await phone.page.evaluate(
+      () => (window as unknown as { downs: number[] }).downs,
+    );
+    const actions = pointerMessages()
+      .slice(before)
+      .map((message) => message.action ?? message.type);
+    return { actions, landedApartMs: second - first };
+  }
+
+  it.each([
+    ["landing together", 0],
+    ["landing 30 ms apart", 30],
+  ])("%s never press the PC, whatever they do next", async (_, apartMs) => {
+    const area = await showPicture();
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+    // A loaded machine can stretch the gap the page sees past the press's wait, which
+    // is then a press and a second finger, not two fingers landing together: try again.
+    for (let attempt = 1; ; attempt++) {
+      const { actions, landedApartMs } = await scrollLandingApart(apartMs, cx, cy);
+      if (landedApartMs > pressHoldMs - 10 && attempt < 5) continue;
+      expect(landedApartMs).toBeLessThan(pressHoldMs);
+      expect(actions).toContain("scroll");
+      expect(actions.filter((action) => action !== "scroll")).toEqual(["release", "release"]);
+      return;
+    }
   });
 });
 
