@@ -93,6 +93,9 @@ export default defineConfig({
         context.hostType === "html" ? dependencies : [],
     },
     rolldownOptions: {
+      // The first screen's styles are prerendered in a child process, which takes a few
+      // seconds by design; the bundler would report that as a slow plugin in every build.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           // React changes least and every page needs it: a file of its own, fetched in
