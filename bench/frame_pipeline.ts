@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { serveBuiltApp } from "../e2e/support/built_app";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
+import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
 import { percentile, type RateWindow, rateWindow, sleep } from "./measure";
 import {
@@ -41,6 +41,12 @@ const MAX_BARE_DECODES = 100_000;
 const DRAIN_TIMEOUT_MS = 5000;
 const DISPLAY_RATE_MS = 500;
 const APP = "remote screen";
+/** Each stream is measured this many times, in turns with the reference. */
+const RUNS = 5;
+/** The stream whose shown ratio has goals, and the goals. */
+const GOAL_STREAM = { label: "1920x1080", inFlight: 2 } as const;
+const SHOWN_RATIO_GOAL = 0.9;
+const SHOWN_RATIO_SPREAD_GOAL = 0.05;
 
 interface Size {
   readonly width: number;
@@ -60,6 +66,8 @@ interface BareDecode {
   readonly rate: number;
   readonly median: number;
   readonly p95: number;
+  /** The runs it was made of. */
+  readonly runs: readonly BareDecodeRun[];
 }
 
 interface StreamFigures {
@@ -131,9 +139,18 @@ async function measureSize(
   }
 }
 
+/** One stream run and the bare decode runs just before and after it. */
+interface StreamRun {
+  readonly stream: StreamWindow;
+  readonly bare: BareDecode;
+}
+
 /**
- * The reference runs before and after each stream and each stream is set beside
- * both, so a load that comes and goes on the machine weighs on them alike.
+ * Each stream is measured RUNS times, taken in turns with the reference (bare,
+ * stream, bare, stream, …, bare), and each run is set beside the reference runs
+ * just before and just after it, so a load that comes and goes on the machine
+ * weighs on both alike. The figures pool the runs; the shown ratio is also given
+ * per run, with its spread.
  */
 async function measureStreams(
   context: BenchContext,
@@ -141,17 +158,80 @@ async function measureStreams(
   window: RateWindow,
 ): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  let before = await bareDecode(context, page, window, `${label} before`);
+  let before = await bareDecode(context, page, window, `${label} reference`);
   for (const inFlight of IN_FLIGHT) {
     const figure = `frames ${label} inFlight ${inFlight}`;
-    const stream = await streamFrames(pc, page, frames, inFlight, window);
-    const after = await bareDecode(context, page, window, `${label} after inFlight ${inFlight}`);
-    const bare = summarizeBare([before, after]);
-    logStream(context, figure, bare, stream);
-    results.push(...streamResults(figure, bare, displayRate, stream));
-    before = after;
+    const runs: StreamRun[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const stream = await streamFrames(pc, page, frames, inFlight, window);
+      const after = await bareDecode(context, page, window, `${figure} run ${run}, then`);
+      const bare = summarizeBare([before, after]);
+      runs.push({ stream, bare });
+      context.log(
+        `${figure} run ${run}: shown ${formatValue(paintRateOf([stream]))}/s, ratio ` +
+          `${shownRatio({ stream, bare }, displayRate).toFixed(3)} of the bare loop around it`,
+      );
+      before = after;
+    }
+    const pooledBare = poolBare(runs.map((run) => run.bare));
+    const pooled = summarize(runs.map((run) => run.stream));
+    logStream(context, figure, pooledBare, pooled);
+    const ratios = runs.map((run) => shownRatio(run, displayRate));
+    context.log(`${figure}: ${spreadText(ratios)}`);
+    results.push(...streamResults(figure, pooledBare, displayRate, pooled));
+    results.push(...shownRatioResults(label, inFlight, ratios));
   }
   return results;
+}
+
+/** Paints per second against the bare loop's rate capped at the animation frames. */
+function shownRatio({ stream, bare }: StreamRun, displayRate: number): number {
+  return paintRateOf([stream]) / Math.min(bare.rate, displayRate);
+}
+
+/** Half the range of the runs' values: "±0.03" means all within 0.06 of each other. */
+function halfRange(values: readonly number[]): number {
+  return (Math.max(...values) - Math.min(...values)) / 2;
+}
+
+function spreadText(ratios: readonly number[]): string {
+  return (
+    `shown ratio per run ${ratios.map((ratio) => ratio.toFixed(3)).join(", ")}; median ` +
+    `${percentile(ratios, 0.5).toFixed(3)}, spread ±${halfRange(ratios).toFixed(3)}`
+  );
+}
+
+/**
+ * The shown ratio's median over the runs and its spread; the stream that has goals
+ * (1080p, two in flight) carries them.
+ */
+function shownRatioResults(
+  label: string,
+  inFlight: number,
+  ratios: readonly number[],
+): BenchResult[] {
+  const median = percentile(ratios, 0.5);
+  const spread = halfRange(ratios);
+  const goals = label === GOAL_STREAM.label && inFlight === GOAL_STREAM.inFlight;
+  const name = `${APP} frames ${label} inFlight ${inFlight} shown/s ratio`;
+  return [
+    {
+      name: `${name}, median of ${ratios.length} runs`,
+      value: median,
+      unit: "ratio",
+      reference: { name: "target", value: SHOWN_RATIO_GOAL },
+      ...(goals && { goal: valueGoal(`≥ ${SHOWN_RATIO_GOAL}`, median >= SHOWN_RATIO_GOAL) }),
+    },
+    {
+      name: `${name}, spread across ${ratios.length} runs`,
+      value: spread,
+      unit: "± ratio",
+      reference: { name: "target", value: SHOWN_RATIO_SPREAD_GOAL },
+      ...(goals && {
+        goal: valueGoal(`≤ ±${SHOWN_RATIO_SPREAD_GOAL}`, spread <= SHOWN_RATIO_SPREAD_GOAL),
+      }),
+    },
+  ];
 }
 
 async function bareDecode(
@@ -178,7 +258,13 @@ function summarizeBare(runs: readonly BareDecodeRun[]): BareDecode {
     rate: times.length / (elapsedMs / 1000),
     median: percentile(times, 0.5),
     p95: percentile(times, 0.95),
+    runs,
   };
+}
+
+/** The bare runs around every stream run, each counted once. */
+function poolBare(bares: readonly BareDecode[]): BareDecode {
+  return summarizeBare([...new Set(bares.flatMap((bare) => bare.runs))]);
 }
 
 interface StreamWindow {
@@ -201,7 +287,7 @@ async function streamFrames(
   frames: readonly Uint8Array[],
   inFlight: number,
   window: RateWindow,
-): Promise<StreamFigures> {
+): Promise<StreamWindow> {
   await probe.resetMaxLive(page);
   let next = 0;
   const source = () => frames[next++ % frames.length] as Uint8Array;
@@ -217,27 +303,36 @@ async function streamFrames(
   await pc.waitUntil(() => pc.frameAcks >= pc.framesSent, DRAIN_TIMEOUT_MS);
   const drained = await probe.snapshot(page);
   checkTraced(begin, end);
-  return summarize({ ackRate, begin, end, drained });
+  return { ackRate, begin, end, drained };
 }
 
-function summarize({ ackRate, begin, end, drained }: StreamWindow): StreamFigures {
-  const toPaint = end.timelines.map((frame) => frame.paintedAt - frame.arrivedAt);
+/** Paints per second over the windows together. */
+function paintRateOf(windows: readonly StreamWindow[]): number {
+  const paints = windows.reduce((sum, { begin, end }) => sum + end.paints - begin.paints, 0);
+  const ms = windows.reduce((sum, { begin, end }) => sum + end.at - begin.at, 0);
+  return paints / (ms / 1000);
+}
+
+/** The windows pooled: rates over their time together, medians over all their samples. */
+function summarize(windows: readonly StreamWindow[]): StreamFigures {
+  const timelines = windows.flatMap(({ end }) => end.timelines);
+  const ackToArrival = windows.flatMap(({ end }) => end.ackToArrival);
+  const toPaint = timelines.map((frame) => frame.paintedAt - frame.arrivedAt);
   const stages = Object.fromEntries(
-    Object.entries(STAGES).map(([stage, span]) => [
-      stage,
-      percentile(end.timelines.map(span), 0.5),
-    ]),
+    Object.entries(STAGES).map(([stage, span]) => [stage, percentile(timelines.map(span), 0.5)]),
   ) as Record<StageName, number>;
+  const total = (count: (window: StreamWindow) => number) =>
+    windows.reduce((sum, window) => sum + count(window), 0);
   return {
-    ackRate,
-    paintRate: (end.paints - begin.paints) / ((end.at - begin.at) / 1000),
+    ackRate: total((window) => window.ackRate) / windows.length,
+    paintRate: paintRateOf(windows),
     paintMedian: percentile(toPaint, 0.5),
     paintP95: percentile(toPaint, 0.95),
-    maxLive: drained.maxLive,
-    overdrawn: end.overdrawn - begin.overdrawn,
-    paints: end.paints - begin.paints,
+    maxLive: Math.max(...windows.map(({ drained }) => drained.maxLive)),
+    overdrawn: total(({ begin, end }) => end.overdrawn - begin.overdrawn),
+    paints: total(({ begin, end }) => end.paints - begin.paints),
     stages,
-    ackToArrival: end.ackToArrival.length > 0 ? percentile(end.ackToArrival, 0.5) : Number.NaN,
+    ackToArrival: ackToArrival.length > 0 ? percentile(ackToArrival, 0.5) : Number.NaN,
   };
 }
 
