@@ -1,7 +1,7 @@
 import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { addPostFrameCallback } from "../../platform/after_frame";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
-import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { type DecodedImage, decodeImage, prepareImage } from "../../platform/image_decoder";
 import { debugLog, errorText } from "../../platform/logs";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
@@ -147,6 +147,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _onFrame(frame: Uint8Array): void {
     if (!this.mounted) return;
     this._pendingFrame = frame;
+    // A frame that waits for the decode before it gets ready meanwhile: the next decode starts sooner.
+    if (this._decoding) prepareImage(frame);
     void this._decodeLatest();
   }
 
