@@ -36,6 +36,8 @@ const DRAG_INTERVAL_MS = 1000 / 120;
 const MOVE_WINDOW_MS = 16;
 /** A finger moving once per display frame should get nearly every frame's position through. */
 const MOVES_PER_SECOND_GOAL = 55;
+/** A move sent this soon before an "up" was sent by the lift, ms. */
+const FLUSH_BEFORE_MS = 1;
 /** A sent position within this of a touch carries that touch. */
 const SAME_POSITION_PX = 1;
 const SETTLE_MS = 150;
@@ -194,7 +196,12 @@ function analyseDrag(
     const input = touches.find((candidate) => candidate.at > after && candidate.at <= move.at);
     return input ? [move.at - input.at] : [];
   });
-  const gaps = moves.slice(1).map((move, index) => move.at - (moves[index]?.at ?? 0));
+  // The move a lift sends first, just before its "up", is not coalesced: it is left out.
+  const coalesced = moves.filter((move) => {
+    const next = log.pointerSends[log.pointerSends.indexOf(move) + 1];
+    return !(next && next.action !== "move" && next.at - move.at < FLUSH_BEFORE_MS);
+  });
+  const gaps = coalesced.slice(1).map((move, index) => move.at - (coalesced[index]?.at ?? 0));
   const seconds = elapsedMs / 1000;
   return {
     sentMoves: moves.length,
@@ -203,7 +210,7 @@ function analyseDrag(
     touchesPerSecond: touches.length / seconds,
     dispatchedPerSecond: dispatched / seconds,
     mostInWindow: mostWithin(
-      moves.map((move) => move.at),
+      coalesced.map((move) => move.at),
       MOVE_WINDOW_MS,
     ),
     shortestGapMs: gaps.length > 0 ? Math.min(...gaps) : Number.NaN,
