@@ -1,4 +1,7 @@
-/** A decoded picture, drawable on a canvas; release it with close(). */
+/**
+ * A decoded picture, drawable on a canvas; release it with close(). Its size is kept
+ * when a canvas takes the source over whole, and close() stays safe after that.
+ */
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;

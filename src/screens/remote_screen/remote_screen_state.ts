@@ -147,7 +147,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _onFrame(frame: Uint8Array): void {
     if (!this.mounted) return;
     this._pendingFrame = frame;
-    // A frame that waits for the decode before it gets ready meanwhile: the next decode starts sooner.
+    // A frame that has to wait for the running decode is readied meanwhile, so its own starts sooner.
     if (this._decoding) prepareImage(frame);
     void this._decodeLatest();
   }
