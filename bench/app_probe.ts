@@ -1,16 +1,13 @@
 import type { Page } from "playwright-core";
 import { installWorkletProbe, workletFigures } from "../e2e/support/worklet_probe";
+import { FRAME_TRACKING_SCRIPT } from "./frame_tracking";
 
 /**
  * Watches the app from outside, before any of its code runs, for the benchmarks of
  * input, memory, sound and endurance:
  *
- * - frames: a binary WebSocket message notes its arrival against its ArrayBuffer; a
- *   Blob made from a view of it carries the arrival and the frame's tag (a JPEG
- *   comment written by the benchmark, see tagged_frames.ts) on to the ImageBitmap
- *   that `createImageBitmap` makes of it; bitmaps count as live until `close()`; the
- *   animation frame after a bitmap's first `drawImage` marks the newest drawn one
- *   as painted;
+ * - frames: from the socket to the screen, as frame_tracking.ts tells, and which
+ *   frames arrive in a burst;
  * - input: capturing pointer listeners on the window note each touch event with
  *   `performance.now()`, and `WebSocket.prototype.send` notes each pointer message,
  *   frameAck and audioAck as it leaves;
@@ -27,15 +24,8 @@ import { installWorkletProbe, workletFigures } from "../e2e/support/worklet_prob
  */
 const PROBE_SCRIPT = `(() => {
   const SAMPLE_CAP = 4000;
-  const TAG_PREFIX = "bench-tag:";
   const now = () => performance.now();
   const native = {
-    Blob: window.Blob,
-    createImageBitmap: window.createImageBitmap,
-    close: ImageBitmap.prototype.close,
-    drawImage: CanvasRenderingContext2D.prototype.drawImage,
-    addEventListener: WebSocket.prototype.addEventListener,
-    removeEventListener: WebSocket.prototype.removeEventListener,
     send: WebSocket.prototype.send,
     setTimeout: window.setTimeout,
     setInterval: window.setInterval,
@@ -47,132 +37,16 @@ const PROBE_SCRIPT = `(() => {
     if (list.length < SAMPLE_CAP) list.push(item);
   };
 
-  const counts = {
-    binaryMessages: 0, decodes: 0, live: 0, maxLive: 0, paints: 0,
-    frameAcks: 0, audioAcks: 0, pointerSends: 0, otherSends: 0,
-  };
+  const counts = { frameAcks: 0, audioAcks: 0, pointerSends: 0, otherSends: 0 };
 
   // ---- frames
-  const bufferArrivals = new WeakMap();
-  const blobFrames = new WeakMap();
-  const bitmapFrames = new WeakMap();
-  const liveBitmaps = new WeakSet();
-  const drawnBitmaps = new WeakSet();
-  const seenEvents = new WeakSet();
-  const wrappedListeners = new WeakMap();
+${FRAME_TRACKING_SCRIPT}
   let burst = null;
-  let drawnSinceFrame = null;
-  let frameRequested = false;
-  let lastPainted = null;
-
-  function noteMessage(event) {
-    if (seenEvents.has(event)) return;
-    seenEvents.add(event);
-    if (!(event.data instanceof ArrayBuffer)) return;
-    const at = now();
-    counts.binaryMessages++;
-    bufferArrivals.set(event.data, at);
-    if (burst !== null) {
-      if (burst.arrivedAt === null) burst.arrivedAt = at;
-      burst.lastArrivedAt = at;
-      burst.messages++;
-    }
-  }
-
-  WebSocket.prototype.addEventListener = function (type, listener, options) {
-    if (type !== "message" || !listener) {
-      return native.addEventListener.call(this, type, listener, options);
-    }
-    let wrapper = wrappedListeners.get(listener);
-    if (!wrapper) {
-      wrapper = function (event) {
-        noteMessage(event);
-        return typeof listener === "function"
-          ? listener.call(this, event)
-          : listener.handleEvent(event);
-      };
-      wrappedListeners.set(listener, wrapper);
-    }
-    return native.addEventListener.call(this, type, wrapper, options);
-  };
-  WebSocket.prototype.removeEventListener = function (type, listener, options) {
-    const wrapper = type === "message" && listener ? wrappedListeners.get(listener) : undefined;
-    return native.removeEventListener.call(this, type, wrapper ?? listener, options);
-  };
-
-  function bytesOf(part) {
-    if (part instanceof ArrayBuffer) return new Uint8Array(part);
-    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-    return null;
-  }
-
-  /** The tag in a JPEG comment segment right after the start-of-image marker. */
-  function tagOf(bytes) {
-    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
-    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
-    const text = String.fromCharCode(...bytes.subarray(6, end));
-    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
-  }
-
-  function frameOfParts(parts) {
-    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
-    for (const part of parts) {
-      const bytes = bytesOf(part);
-      if (!bytes) continue;
-      const arrivedAt = bufferArrivals.get(bytes.buffer);
-      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
-    }
-    return undefined;
-  }
-
-  // A proxy keeps instanceof Blob and subclasses working for the rest of the page.
-  window.Blob = new Proxy(native.Blob, {
-    construct(target, args, newTarget) {
-      const blob = Reflect.construct(target, args, newTarget);
-      const frame = frameOfParts(args[0]);
-      if (frame !== undefined) blobFrames.set(blob, frame);
-      return blob;
-    },
-  });
-
-  window.createImageBitmap = function (source, ...rest) {
-    const frame = source !== null && typeof source === "object" ? blobFrames.get(source) : undefined;
-    counts.decodes++;
-    return native.createImageBitmap.call(window, source, ...rest).then((bitmap) => {
-      liveBitmaps.add(bitmap);
-      counts.live++;
-      if (counts.live > counts.maxLive) counts.maxLive = counts.live;
-      if (frame !== undefined) bitmapFrames.set(bitmap, frame);
-      return bitmap;
-    });
-  };
-
-  ImageBitmap.prototype.close = function () {
-    if (liveBitmaps.delete(this)) counts.live--;
-    return native.close.call(this);
-  };
-
-  function onAnimationFrame() {
-    frameRequested = false;
-    if (drawnSinceFrame === null) return;
-    counts.paints++;
-    lastPainted = { ...drawnSinceFrame, paintedAt: now() };
-    drawnSinceFrame = null;
-  }
-
-  CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
-    const result = native.drawImage.call(this, image, ...rest);
-    const frame = image !== null && typeof image === "object" ? bitmapFrames.get(image) : undefined;
-    if (frame !== undefined && !drawnBitmaps.has(image)) {
-      drawnBitmaps.add(image);
-      drawnSinceFrame = frame;
-      if (!frameRequested) {
-        frameRequested = true;
-        native.requestAnimationFrame.call(window, onAnimationFrame);
-      }
-    }
-    return result;
+  frames.onArrival = (at) => {
+    if (burst === null) return;
+    if (burst.arrivedAt === null) burst.arrivedAt = at;
+    burst.lastArrivedAt = at;
+    burst.messages++;
   };
 
   // ---- input
@@ -249,25 +123,20 @@ const PROBE_SCRIPT = `(() => {
     // No long-task timing in this browser: the list stays empty.
   }
 
-  // ---- the reference: a bare decode loop on the unpatched functions
-  let referenceFrames = [];
-  function fromBase64(text) {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  }
-
   window.__appProbe = {
-    counts: () => ({ at: now(), ...counts, timers: timers() }),
-    resetMaxLive() {
-      counts.maxLive = counts.live;
-    },
+    counts: () => ({ at: now(), ...frames.counts, ...counts, timers: timers() }),
+    resetMaxLive: () => frames.resetMaxLive(),
     /** The binary messages from now on make up a burst. */
     armBurst() {
       burst = { arrivedAt: null, lastArrivedAt: null, messages: 0 };
     },
-    burst: () => ({ arrivedAt: null, lastArrivedAt: null, messages: 0, ...burst, lastPainted }),
+    burst: () => ({
+      arrivedAt: null,
+      lastArrivedAt: null,
+      messages: 0,
+      ...burst,
+      lastPainted: frames.lastPainted,
+    }),
     clearInput() {
       inputs = [];
       pointerSends = [];
@@ -276,20 +145,14 @@ const PROBE_SCRIPT = `(() => {
     longTasks: () => longTasks,
     /** Drops the kept samples, counts and maxima stay: a heap reading then leaves them out. */
     clearSamples() {
+      frames.timelines = [];
       inputs = [];
       pointerSends = [];
     },
-    setReferenceFrames(list) {
-      referenceFrames = list.map(fromBase64);
-    },
+    setReferenceFrames: (list) => frames.setReferenceFrames(list),
     async bareDecode(count) {
-      const startedAt = now();
-      for (let i = 0; i < count; i++) {
-        const bytes = referenceFrames[i % referenceFrames.length];
-        const bitmap = await native.createImageBitmap.call(window, new native.Blob([bytes]));
-        native.close.call(bitmap);
-      }
-      return now() - startedAt;
+      const { elapsedMs } = await frames.bareDecode(Number.POSITIVE_INFINITY, count, 0);
+      return elapsedMs;
     },
     /** Resolves after the next painted frame, and a task after it. */
     afterPaint: () =>

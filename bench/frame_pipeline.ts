@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { serveBuiltApp } from "../e2e/support/built_app";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
+import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
 import { percentile, type RateWindow, rateWindow, sleep } from "./measure";
 import {
@@ -41,6 +41,13 @@ const MAX_BARE_DECODES = 100_000;
 const DRAIN_TIMEOUT_MS = 5000;
 const DISPLAY_RATE_MS = 500;
 const APP = "remote screen";
+/** Each stream is measured in this many runs, each of TURNS turns with the reference. */
+const RUNS = 5;
+const TURNS = 4;
+/** The stream whose shown ratio has goals, and the goals. */
+const GOAL_STREAM = { label: "1920x1080", inFlight: 2 } as const;
+const SHOWN_RATIO_GOAL = 0.9;
+const SHOWN_RATIO_SPREAD_GOAL = 0.05;
 
 interface Size {
   readonly width: number;
@@ -50,6 +57,7 @@ interface Size {
 interface StreamSetting {
   readonly pc: PcStandIn;
   readonly page: Page;
+  readonly mainThread: MainThreadClock;
   readonly label: string;
   readonly frames: readonly Uint8Array[];
   /** Animation frames per second in the page. */
@@ -60,10 +68,16 @@ interface BareDecode {
   readonly rate: number;
   readonly median: number;
   readonly p95: number;
+  /** Main-thread task time per decode, ms. */
+  readonly mainThreadPerDecode: number;
+  /** The runs it was made of. */
+  readonly runs: readonly TimedBareRun[];
 }
 
 interface StreamFigures {
   readonly ackRate: number;
+  /** Main-thread task time per frame acknowledged, ms. */
+  readonly mainThreadPerAck: number;
   readonly paintRate: number;
   readonly paintMedian: number;
   readonly paintP95: number;
@@ -86,7 +100,6 @@ const STAGES = {
 type StageName = keyof typeof STAGES;
 
 export async function run(context: BenchContext): Promise<BenchResult[]> {
-  const window = rateWindow(context.seconds);
   context.log("building the app");
   const app = await serveBuiltApp();
   let browser: Browser | null = null;
@@ -94,7 +107,7 @@ export async function run(context: BenchContext): Promise<BenchResult[]> {
     browser = await launchBrowser();
     const results: BenchResult[] = [];
     for (const size of FRAME_SIZES) {
-      results.push(...(await measureSize(context, browser, app.url, size, window)));
+      results.push(...(await measureSize(context, browser, app.url, size)));
     }
     return results;
   } finally {
@@ -109,7 +122,6 @@ async function measureSize(
   browser: Browser,
   appUrl: string,
   size: Size,
-  window: RateWindow,
 ): Promise<BenchResult[]> {
   const label = `${size.width}x${size.height}`;
   const frames = makeDesktopJpegs(size.width, size.height, DISTINCT_FRAMES, JPEG_QUALITY);
@@ -122,8 +134,9 @@ async function measureSize(
     const displayRate = await probe.animationFrameRate(phone.page, DISPLAY_RATE_MS);
     context.log(`${label}: animation frames ${formatValue(displayRate)}/s (paints cannot beat it)`);
     await probe.setReferenceFrames(phone.page, frames);
-    const streams = { pc, page: phone.page, label, frames, displayRate };
-    return await measureStreams(context, streams, window);
+    const mainThread = await mainThreadClock(phone.page);
+    const streams = { pc, page: phone.page, mainThread, label, frames, displayRate };
+    return await measureStreams(context, streams, context.seconds);
   } finally {
     pc.stopFrames();
     await phone?.close();
@@ -131,59 +144,176 @@ async function measureSize(
   }
 }
 
+/** One turn of a stream and the bare decode turns just before and after it. */
+interface StreamTurn {
+  readonly stream: StreamWindow;
+  readonly bare: BareDecode;
+}
+
 /**
- * The reference runs before and after each stream and each stream is set beside
- * both, so a load that comes and goes on the machine weighs on them alike.
+ * Each stream is measured in RUNS runs of TURNS short turns, taken in turns with
+ * the reference (bare, stream, bare, stream, …, bare): a load that comes and goes
+ * on the machine then weighs on both alike, and each run sets its streams beside
+ * the bare turns around them. The figures pool every turn; the shown ratio is also
+ * given per run, with its spread.
  */
 async function measureStreams(
   context: BenchContext,
-  { pc, page, label, frames, displayRate }: StreamSetting,
-  window: RateWindow,
+  { pc, page, mainThread, label, frames, displayRate }: StreamSetting,
+  seconds: number,
 ): Promise<BenchResult[]> {
+  const turnWindow = rateWindow(seconds / TURNS);
+  const bareTurn = () => timedBareDecode(page, mainThread, turnWindow);
   const results: BenchResult[] = [];
-  let before = await bareDecode(context, page, window, `${label} before`);
+  let before = await bareTurn();
   for (const inFlight of IN_FLIGHT) {
     const figure = `frames ${label} inFlight ${inFlight}`;
-    const stream = await streamFrames(pc, page, frames, inFlight, window);
-    const after = await bareDecode(context, page, window, `${label} after inFlight ${inFlight}`);
-    const bare = summarizeBare([before, after]);
-    logStream(context, figure, bare, stream);
-    results.push(...streamResults(figure, bare, displayRate, stream));
-    before = after;
+    const runs: StreamTurn[][] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const turns: StreamTurn[] = [];
+      for (let turn = 1; turn <= TURNS; turn++) {
+        const stream = await streamFrames(pc, page, mainThread, frames, inFlight, turnWindow);
+        const after = await bareTurn();
+        turns.push({ stream, bare: summarizeBare([before, after]) });
+        before = after;
+      }
+      runs.push(turns);
+      logRun(context, `${figure} run ${run}`, turns, displayRate);
+    }
+    const turns = runs.flat();
+    const pooledBare = poolBare(turns.map((turn) => turn.bare));
+    const pooled = summarize(turns.map((turn) => turn.stream));
+    logStream(context, figure, pooledBare, pooled);
+    const ratios = runs.map((run) => shownRatio(run, displayRate));
+    context.log(`${figure}: ${spreadText(ratios)}`);
+    results.push(...streamResults(figure, pooledBare, displayRate, pooled));
+    results.push(...shownRatioResults(label, inFlight, ratios));
   }
   return results;
 }
 
-async function bareDecode(
+function logRun(
   context: BenchContext,
-  page: Page,
-  window: RateWindow,
-  when: string,
-): Promise<BareDecodeRun> {
-  const run = await probe.bareDecode(page, window.windowMs, MAX_BARE_DECODES, BARE_WARMUP_DECODES);
-  if (run.times.length === 0) throw new Error("The bare decode loop decoded nothing");
-  const { rate, median, p95 } = summarizeBare([run]);
+  run: string,
+  turns: readonly StreamTurn[],
+  displayRate: number,
+): void {
+  const bare = poolBare(turns.map((turn) => turn.bare));
+  const streams = turns.map((turn) => turn.stream);
   context.log(
-    `${when}: bare decode loop ${formatValue(rate)} frames/s, ` +
-      `median ${formatValue(median)} ms, p95 ${formatValue(p95)} ms`,
+    `${run}: shown ${formatValue(paintRateOf(streams))}/s, acknowledged ` +
+      `${formatValue(summarize(streams).ackRate)}/s; bare decode loop around it ` +
+      `${formatValue(bare.rate)}/s; shown ratio ${shownRatio(turns, displayRate).toFixed(3)}`,
   );
-  return run;
+}
+
+/** Paints per second against the bare loop's rate around them, capped at the animation frames. */
+function shownRatio(turns: readonly StreamTurn[], displayRate: number): number {
+  const bare = poolBare(turns.map((turn) => turn.bare));
+  return paintRateOf(turns.map((turn) => turn.stream)) / Math.min(bare.rate, displayRate);
+}
+
+/** Half the range of the runs' values: "±0.03" means all within 0.06 of each other. */
+function halfRange(values: readonly number[]): number {
+  return (Math.max(...values) - Math.min(...values)) / 2;
+}
+
+function spreadText(ratios: readonly number[]): string {
+  return (
+    `shown ratio per run ${ratios.map((ratio) => ratio.toFixed(3)).join(", ")}; median ` +
+    `${percentile(ratios, 0.5).toFixed(3)}, spread ±${halfRange(ratios).toFixed(3)}`
+  );
+}
+
+/**
+ * The shown ratio's median over the runs and its spread; the stream that has goals
+ * (1080p, two in flight) carries them.
+ */
+function shownRatioResults(
+  label: string,
+  inFlight: number,
+  ratios: readonly number[],
+): BenchResult[] {
+  const median = percentile(ratios, 0.5);
+  const spread = halfRange(ratios);
+  const goals = label === GOAL_STREAM.label && inFlight === GOAL_STREAM.inFlight;
+  const name = `${APP} frames ${label} inFlight ${inFlight} shown/s ratio`;
+  return [
+    {
+      name: `${name}, median of ${ratios.length} runs`,
+      value: median,
+      unit: "ratio",
+      reference: { name: "target", value: SHOWN_RATIO_GOAL },
+      ...(goals && { goal: valueGoal(`≥ ${SHOWN_RATIO_GOAL}`, median >= SHOWN_RATIO_GOAL) }),
+    },
+    {
+      name: `${name}, spread across ${ratios.length} runs`,
+      value: spread,
+      unit: "± ratio",
+      reference: { name: "target", value: SHOWN_RATIO_SPREAD_GOAL },
+      ...(goals && {
+        goal: valueGoal(`≤ ±${SHOWN_RATIO_SPREAD_GOAL}`, spread <= SHOWN_RATIO_SPREAD_GOAL),
+      }),
+    },
+  ];
+}
+
+/** The main thread's task time in the page, ms, from CDP's performance metrics. */
+type MainThreadClock = () => Promise<number>;
+
+async function mainThreadClock(page: Page): Promise<MainThreadClock> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const seconds = metrics.find((metric) => metric.name === "TaskDuration")?.value;
+    if (seconds === undefined) throw new Error("The page reports no main-thread task time");
+    return seconds * 1000;
+  };
+}
+
+interface TimedBareRun extends BareDecodeRun {
+  /** Main-thread task time during the run, ms. */
+  readonly mainThreadMs: number;
+}
+
+async function timedBareDecode(
+  page: Page,
+  mainThread: MainThreadClock,
+  window: RateWindow,
+): Promise<TimedBareRun> {
+  const startMs = await mainThread();
+  const run = await probe.bareDecode(page, window.windowMs, MAX_BARE_DECODES, BARE_WARMUP_DECODES);
+  const mainThreadMs = (await mainThread()) - startMs;
+  if (run.times.length === 0) throw new Error("The bare decode loop decoded nothing");
+  return { ...run, mainThreadMs };
 }
 
 /** The runs pooled: every decode of them, over their time together. */
-function summarizeBare(runs: readonly BareDecodeRun[]): BareDecode {
+function summarizeBare(runs: readonly TimedBareRun[]): BareDecode {
   const times = runs.flatMap((run) => run.times);
   const elapsedMs = runs.reduce((sum, run) => sum + run.elapsedMs, 0);
+  const mainThreadMs = runs.reduce((sum, run) => sum + run.mainThreadMs, 0);
+  const decodes = times.length + runs.length * BARE_WARMUP_DECODES;
   return {
     rate: times.length / (elapsedMs / 1000),
     median: percentile(times, 0.5),
     p95: percentile(times, 0.95),
+    mainThreadPerDecode: mainThreadMs / decodes,
+    runs,
   };
+}
+
+/** The bare runs around every stream run, each counted once. */
+function poolBare(bares: readonly BareDecode[]): BareDecode {
+  return summarizeBare([...new Set(bares.flatMap((bare) => bare.runs))]);
 }
 
 interface StreamWindow {
   /** Acknowledgements counted at the stand-in per second of the window. */
   readonly ackRate: number;
+  /** The page's main-thread task time in the window per acknowledgement, ms. */
+  readonly mainThreadPerAck: number;
   readonly begin: ProbeCounts;
   readonly end: ProbeWindow;
   /** After the last frame in flight was acknowledged. */
@@ -198,10 +328,11 @@ interface StreamWindow {
 async function streamFrames(
   pc: PcStandIn,
   page: Page,
+  mainThread: MainThreadClock,
   frames: readonly Uint8Array[],
   inFlight: number,
   window: RateWindow,
-): Promise<StreamFigures> {
+): Promise<StreamWindow> {
   await probe.resetMaxLive(page);
   let next = 0;
   const source = () => frames[next++ % frames.length] as Uint8Array;
@@ -209,35 +340,48 @@ async function streamFrames(
   await sleep(window.warmupMs);
   const startAcks = pc.frameAcks;
   const startAt = performance.now();
+  const startMainMs = await mainThread();
   const begin = await probe.beginWindow(page);
   await sleep(window.windowMs);
-  const ackRate = (pc.frameAcks - startAcks) / ((performance.now() - startAt) / 1000);
+  const acks = pc.frameAcks - startAcks;
+  const ackRate = acks / ((performance.now() - startAt) / 1000);
   const end = await probe.endWindow(page);
+  const mainThreadPerAck = ((await mainThread()) - startMainMs) / acks;
   pc.stopFrames();
   await pc.waitUntil(() => pc.frameAcks >= pc.framesSent, DRAIN_TIMEOUT_MS);
   const drained = await probe.snapshot(page);
   checkTraced(begin, end);
-  return summarize({ ackRate, begin, end, drained });
+  return { ackRate, mainThreadPerAck, begin, end, drained };
 }
 
-function summarize({ ackRate, begin, end, drained }: StreamWindow): StreamFigures {
-  const toPaint = end.timelines.map((frame) => frame.paintedAt - frame.arrivedAt);
+/** Paints per second over the windows together. */
+function paintRateOf(windows: readonly StreamWindow[]): number {
+  const paints = windows.reduce((sum, { begin, end }) => sum + end.paints - begin.paints, 0);
+  const ms = windows.reduce((sum, { begin, end }) => sum + end.at - begin.at, 0);
+  return paints / (ms / 1000);
+}
+
+/** The windows pooled: rates over their time together, medians over all their samples. */
+function summarize(windows: readonly StreamWindow[]): StreamFigures {
+  const timelines = windows.flatMap(({ end }) => end.timelines);
+  const ackToArrival = windows.flatMap(({ end }) => end.ackToArrival);
+  const toPaint = timelines.map((frame) => frame.paintedAt - frame.arrivedAt);
   const stages = Object.fromEntries(
-    Object.entries(STAGES).map(([stage, span]) => [
-      stage,
-      percentile(end.timelines.map(span), 0.5),
-    ]),
+    Object.entries(STAGES).map(([stage, span]) => [stage, percentile(timelines.map(span), 0.5)]),
   ) as Record<StageName, number>;
+  const total = (count: (window: StreamWindow) => number) =>
+    windows.reduce((sum, window) => sum + count(window), 0);
   return {
-    ackRate,
-    paintRate: (end.paints - begin.paints) / ((end.at - begin.at) / 1000),
+    ackRate: total((window) => window.ackRate) / windows.length,
+    mainThreadPerAck: total((window) => window.mainThreadPerAck) / windows.length,
+    paintRate: paintRateOf(windows),
     paintMedian: percentile(toPaint, 0.5),
     paintP95: percentile(toPaint, 0.95),
-    maxLive: drained.maxLive,
-    overdrawn: end.overdrawn - begin.overdrawn,
-    paints: end.paints - begin.paints,
+    maxLive: Math.max(...windows.map(({ drained }) => drained.maxLive)),
+    overdrawn: total(({ begin, end }) => end.overdrawn - begin.overdrawn),
+    paints: total(({ begin, end }) => end.paints - begin.paints),
     stages,
-    ackToArrival: end.ackToArrival.length > 0 ? percentile(end.ackToArrival, 0.5) : Number.NaN,
+    ackToArrival: ackToArrival.length > 0 ? percentile(ackToArrival, 0.5) : Number.NaN,
   };
 }
 
@@ -274,6 +418,10 @@ function logStream(
   context.log(
     `${figure}: medians, ms: ${stages}; frameAck sent to next arrival ` +
       `${formatValue(stream.ackToArrival)}`,
+  );
+  context.log(
+    `${figure}: main thread ${formatValue(stream.mainThreadPerAck)} ms per frame acknowledged ` +
+      `(bare decode loop ${formatValue(bare.mainThreadPerDecode)} ms per decode)`,
   );
   context.log(
     `${figure}: arrival to paint median ${formatValue(stream.paintMedian)} ms ` +
@@ -332,6 +480,12 @@ function streamResults(
         name: `bare decode p95 + ${DISPLAY_FRAME_MS} ms`,
         value: bare.p95 + DISPLAY_FRAME_MS,
       },
+    },
+    {
+      name: `${APP} ${figure} main thread per frame`,
+      value: stream.mainThreadPerAck,
+      unit: "ms",
+      reference: { name: "bare decode loop per decode", value: bare.mainThreadPerDecode },
     },
     {
       name: `${APP} ${figure} live decoded images max`,

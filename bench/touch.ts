@@ -4,7 +4,7 @@ import { makeJpeg } from "../simulator/test_media";
 import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
 import { appProbe, type InputLog, installAppProbe, type TouchInput } from "./app_probe";
 import { startBareTouchServer } from "./bare_touch_page";
-import { type BenchContext, type BenchResult, formatValue } from "./bench_result";
+import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";
 import {
   type Box,
   controlsBox,
@@ -39,6 +39,10 @@ const DRAG_MS = 2000;
 const DRAG_INTERVAL_MS = 1000 / 120;
 /** The connection's coalescing window for moves. */
 const MOVE_WINDOW_MS = 16;
+/** A finger moving once per display frame should get nearly every frame's position through. */
+const MOVES_PER_SECOND_GOAL = 55;
+/** A move sent this soon before an "up" was sent by the lift, ms. */
+const FLUSH_BEFORE_MS = 1;
 /** A sent position within this of a touch carries that touch. */
 const SAME_POSITION_PX = 1;
 const SETTLE_MS = 150;
@@ -220,7 +224,12 @@ function analyseDrag(
     const input = touches.find((candidate) => candidate.at > after && candidate.at <= move.at);
     return input ? [move.at - input.at] : [];
   });
-  const gaps = moves.slice(1).map((move, index) => move.at - (moves[index]?.at ?? 0));
+  // The move a lift sends first, just before its "up", is not coalesced: it is left out.
+  const coalesced = moves.filter((move) => {
+    const next = log.pointerSends[log.pointerSends.indexOf(move) + 1];
+    return !(next && next.action !== "move" && next.at - move.at < FLUSH_BEFORE_MS);
+  });
+  const gaps = coalesced.slice(1).map((move, index) => move.at - (coalesced[index]?.at ?? 0));
   const seconds = elapsedMs / 1000;
   return {
     sentMoves: moves.length,
@@ -229,7 +238,7 @@ function analyseDrag(
     touchesPerSecond: touches.length / seconds,
     dispatchedPerSecond: dispatched / seconds,
     mostInWindow: mostWithin(
-      moves.map((move) => move.at),
+      coalesced.map((move) => move.at),
       MOVE_WINDOW_MS,
     ),
     shortestGapMs: gaps.length > 0 ? Math.min(...gaps) : Number.NaN,
@@ -314,30 +323,38 @@ function results(app: SurfaceFigures, bare: SurfaceFigures): BenchResult[] {
       value: app.drag.sentPerSecond,
       unit: "moves/s",
       reference: { name: "bare page (one per touch event)", value: bare.drag.sentPerSecond },
+      goal: valueGoal(
+        `≥ ${MOVES_PER_SECOND_GOAL}/s`,
+        app.drag.sentPerSecond >= MOVES_PER_SECOND_GOAL,
+      ),
     },
     {
       name: `touch 120 Hz drag most moves sent within ${MOVE_WINDOW_MS} ms`,
       value: app.drag.mostInWindow,
       unit: "moves",
       reference: { name: "target", value: 1 },
+      goal: valueGoal("≤ 1", app.drag.mostInWindow <= 1),
     },
     {
       name: "touch 120 Hz drag shortest gap between moves",
       value: app.drag.shortestGapMs,
       unit: "ms",
       reference: { name: "target", value: MOVE_WINDOW_MS },
+      goal: valueGoal(`≥ ${MOVE_WINDOW_MS} ms`, app.drag.shortestGapMs >= MOVE_WINDOW_MS),
     },
     {
       name: "touch 120 Hz drag moves carrying the newest touch",
       value: share(app),
       unit: "share",
       reference: { name: "bare page", value: share(bare) },
+      goal: valueGoal("= 1", share(app) === 1),
     },
     {
       name: "touch 120 Hz drag last move at the last touch position",
       value: app.drag.lastOffPx <= SAME_POSITION_PX ? 1 : 0,
       unit: "yes=1",
       reference: { name: "target", value: 1 },
+      goal: valueGoal("= 1", app.drag.lastOffPx <= SAME_POSITION_PX),
     },
   ];
 }

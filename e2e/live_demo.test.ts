@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { type LiveDemo, startLiveDemo } from "../simulator/live_demo";
 import { launchBrowser, newPhone, type Phone } from "./support/browser";
 import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { picturePixels } from "./support/picture_pixels";
 
 let app: BuiltApp;
 let browser: Browser;
@@ -53,20 +54,21 @@ async function pairByHand(page: Page, cdp: CDPSession): Promise<void> {
 /** Counts of white and of orange (pressed) pixels just below and right of the tap point. */
 async function cursorPixels(page: Page): Promise<{ white: number; pressed: number }> {
   const canvas = page.locator("[data-testid=picture-area] canvas");
-  return canvas.evaluate((element: HTMLCanvasElement, tap) => {
-    const context = element.getContext("2d");
-    const x = Math.round(tap.x * element.width);
-    const y = Math.round(tap.y * element.height);
-    const data = context?.getImageData(x, y, 16, 24).data ?? new Uint8ClampedArray();
-    let white = 0;
-    let pressed = 0;
-    for (let index = 0; index < data.length; index += 4) {
-      const [r = 0, g = 0, b = 0] = data.subarray(index, index + 3);
-      if (r > 215 && g > 215 && b > 215) white += 1;
-      if (r > 200 && g > 80 && g < 170 && b < 90) pressed += 1;
-    }
-    return { white, pressed };
-  }, TAP);
+  const size = await canvas.evaluate((element: HTMLCanvasElement) => ({
+    width: element.width,
+    height: element.height,
+  }));
+  const x = Math.round(TAP.x * size.width);
+  const y = Math.round(TAP.y * size.height);
+  const data = await picturePixels(page, { x, y, width: 16, height: 24 });
+  let white = 0;
+  let pressed = 0;
+  for (let index = 0; index < data.length; index += 4) {
+    const [r = 0, g = 0, b = 0] = data.slice(index, index + 3);
+    if (r > 215 && g > 215 && b > 215) white += 1;
+    if (r > 200 && g > 80 && g < 170 && b < 90) pressed += 1;
+  }
+  return { white, pressed };
 }
 
 it("pairs with the demo by hand, shows its desktop, and draws the finger's pointer pressed and let go", async () => {

@@ -6,6 +6,7 @@ import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
 import { launchBrowser } from "./support/browser";
 import { type BuiltApp, serveBuiltApp } from "./support/built_app";
 import { type PairedPhone, pairedPhone, turnToLandscape } from "./support/paired_phone";
+import { picturePixels } from "./support/picture_pixels";
 
 let app: BuiltApp;
 let browser: Browser;
@@ -87,14 +88,14 @@ it("shows the picture letter-boxed and sends a tap as down, up and release at it
   for (const key of ["x", "y", "width", "height"] as const) {
     expect(drawn?.[key]).toBeCloseTo(picture[key], 0);
   }
-  const corner = await canvas.evaluate((element: HTMLCanvasElement) => [
+  const size = await canvas.evaluate((element: HTMLCanvasElement) => [
     element.width,
     element.height,
-    ...(element.getContext("2d")?.getImageData(4, 4, 1, 1).data ?? []),
   ]);
-  expect(corner.slice(0, 2)).toEqual([1920, 1080]);
-  expect(corner[2]).toBeGreaterThan(180);
-  expect(corner[3]).toBeLessThan(80);
+  expect(size).toEqual([1920, 1080]);
+  const corner = await picturePixels(phone.page, { x: 4, y: 4, width: 1, height: 1 });
+  expect(corner[0]).toBeGreaterThan(180);
+  expect(corner[1]).toBeLessThan(80);
 
   const x = picture.x + picture.width * 0.25;
   const y = picture.y + picture.height * 0.75;

@@ -51,6 +51,8 @@ export class PcConnection {
   private _subscriptions: SocketSubscription[] = [];
   private _moveTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingMove: readonly JsonField[] | null = null;
+  /** When the last move had gone out, performance.now() ms. */
+  private _lastMoveSentAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
   private _disposed = false;
   private _connectedAnnounced = false;
@@ -130,7 +132,7 @@ export class PcConnection {
     ];
     if (action === "move") {
       this._pendingMove = message;
-      this._moveTimer ??= setTimeout(() => this._flushMove(), moveFlushMs);
+      if (!this._moveTimer) this._sendMoveWhenDue();
       return;
     }
     this._flushMove();
@@ -317,11 +319,27 @@ export class PcConnection {
     }
   }
 
+  /**
+   * The 16 ms count from the last move sent, not from the first one waiting: a finger
+   * that moves once per display frame then gets every frame's position through, and a
+   * move after a pause goes out at once. A timer that fires a little early (timers and
+   * the clock differ in resolution) waits for the rest.
+   */
+  private _sendMoveWhenDue(): void {
+    this._moveTimer = null;
+    const wait = this._lastMoveSentAt + moveFlushMs - performance.now();
+    if (wait > 0) this._moveTimer = setTimeout(() => this._sendMoveWhenDue(), wait);
+    else this._flushMove();
+  }
+
   private _flushMove(): void {
     this._cancelMoveTimer();
     const move = this._pendingMove;
     this._pendingMove = null;
-    if (move) this._send(move);
+    if (!move) return;
+    this._send(move);
+    // Read after the send, so that the send's own time never shortens the next gap.
+    this._lastMoveSentAt = performance.now();
   }
 
   private _cancelMoveTimer(): void {

@@ -92,17 +92,19 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
 }
 
 /**
- * Draws each picture at its own size and places the canvas on the letter-box
+ * Shows each picture at its own size and places the canvas on the letter-box
  * rectangle: the compositor scales it, so no pixels are resampled per frame and
- * the phone-side zoom stays sharp up to the PC's resolution.
+ * the phone-side zoom stays sharp up to the PC's resolution. A decoded bitmap is
+ * handed to the canvas whole (`transferFromImageBitmap`): no copy on the main
+ * thread, and the canvas keeps what it shows until the next picture replaces it.
  */
 class CanvasPainter {
   private area: Size = { width: 0, height: 0 };
   private image: DecodedImage | null = null;
-  private readonly context: CanvasRenderingContext2D | null;
+  private readonly context: ImageBitmapRenderingContext | null;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    this.context = canvas.getContext("2d", { alpha: false });
+    this.context = canvas.getContext("bitmaprenderer");
   }
 
   resize(width: number, height: number): void {
@@ -111,16 +113,18 @@ class CanvasPainter {
   }
 
   draw(image: DecodedImage | null): void {
-    const resized =
-      image !== null && (image.width !== this.canvas.width || image.height !== this.canvas.height);
-    if (resized) {
+    const placed = image?.width !== this.image?.width || image?.height !== this.image?.height;
+    this.image = image;
+    if (placed) this.place();
+    if (image && (image.width !== this.canvas.width || image.height !== this.canvas.height)) {
       this.canvas.width = image.width;
       this.canvas.height = image.height;
     }
-    const placed = resized || (image === null) !== (this.image === null);
-    this.image = image;
-    if (placed) this.place();
-    if (image) this.context?.drawImage(image.source, 0, 0);
+    const bitmap = image?.source;
+    // A bitmap handed over before (a surface attached again) is what the canvas shows already.
+    if (bitmap instanceof ImageBitmap && bitmap.width > 0) {
+      this.context?.transferFromImageBitmap(bitmap);
+    }
   }
 
   private place(): void {

@@ -219,6 +219,30 @@ describe("frame pipeline", () => {
     expect(drawn).toEqual(["10x10", "b", "c", "d"]);
     expect(redraws - before).toBe(1);
   });
+  it("acknowledges a frame whose drawing throws, and goes on with the next one", async () => {
+    const state = await withPicture(10, 10);
+    const drawn: string[] = [];
+    state.attachSurface({
+      draw: (image) => {
+        const label = (image as FakeImage).label;
+        if (label === "bad") throw new DOMException("The canvas is gone.", "InvalidStateError");
+        drawn.push(label);
+      },
+    });
+    connection.frames.add(frameBytes("10x10:bad"));
+    await settle();
+    connection.frames.add(frameBytes("10x10:good"));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connection.calls).toEqual(["frameAck", "frameAck"]);
+    expect(platform.debugLines).toEqual([
+      "Halvex frame draw: InvalidStateError: The canvas is gone.",
+    ]);
+    expect(drawn).toEqual(["10x10", "good"]);
+    expect(state._image?.width).toBe(10);
+    expect(decoder.images.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+    expect(state._decoding).toBe(false);
+  });
 });
 
 describe("watchdog", () => {

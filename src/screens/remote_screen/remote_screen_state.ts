@@ -1,7 +1,7 @@
 import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { addPostFrameCallback } from "../../platform/after_frame";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
-import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { type DecodedImage, decodeImage, prepareImage } from "../../platform/image_decoder";
 import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
@@ -178,7 +178,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** The view's canvas; it gets the present picture at once and every later one. */
   attachSurface(surface: PictureSurface | null): void {
     this._surface = surface;
-    surface?.draw(this._image);
+    this._drawOnSurface(this._image);
   }
 
   // Frames
@@ -186,6 +186,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _onFrame(frame: Uint8Array): void {
     if (!this.mounted) return;
     this._pendingFrame = frame;
+    // A frame that has to wait for the running decode is readied meanwhile, so its own starts sooner.
+    if (this._decoding) prepareImage(frame);
     void this._decodeLatest();
   }
 
@@ -203,22 +205,28 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     }
   }
 
+  /** Every frame taken up is acknowledged once, whatever becomes of it: the PC never stalls. */
   private async _decodeOne(frame: Uint8Array): Promise<void> {
+    try {
+      await this._showDecoded(frame);
+    } finally {
+      this.connection.acknowledgeFrame();
+    }
+  }
+
+  private async _showDecoded(frame: Uint8Array): Promise<void> {
     let image: DecodedImage;
     try {
       image = await decodeImage(frame);
     } catch (error) {
       debugLog(`Halvex frame decode: ${errorText(error)}`);
-      this.connection.acknowledgeFrame();
       return;
     }
     if (!this.mounted) {
       image.close();
-      this.connection.acknowledgeFrame();
       return;
     }
     this._swapIn(image);
-    this.connection.acknowledgeFrame();
   }
 
   private _swapIn(image: DecodedImage): void {
@@ -227,10 +235,19 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._lastFrameAt = performance.now();
     this._image = image;
     this._stale = false;
-    this._surface?.draw(image);
+    this._drawOnSurface(image);
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) this.setState();
     if (old) this._releaseReplaced(old);
+  }
+
+  /** A surface that cannot draw a picture leaves the one it had; the frame counts as shown. */
+  private _drawOnSurface(image: DecodedImage | null): void {
+    try {
+      this._surface?.draw(image);
+    } catch (error) {
+      debugLog(`Halvex frame draw: ${errorText(error)}`);
+    }
   }
 
   /**

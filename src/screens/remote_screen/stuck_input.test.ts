@@ -163,11 +163,15 @@ async function play(steps: readonly Step[]): Promise<string[]> {
   return sent.slice(mark);
 }
 
-/** Two keys held, "down" first, and a finger on the picture whose last move still waits. */
+/**
+ * Two keys held, "down" first, and a finger on the picture whose last move still waits:
+ * the first move went out at once, the second came within 16 ms of it.
+ */
 const holding: Step[] = [
   ["key", "down", "down"],
   ["key", "down", "left"],
   ["finger", 1, "down", 400, 200],
+  ["finger", 1, "move", 405, 200],
   ["finger", 1, "move", 410, 200],
   ["mark"],
 ];
