@@ -165,13 +165,14 @@ async function play(steps: readonly Step[]): Promise<string[]> {
 
 /**
  * Two keys held, "down" first, and a finger on the picture whose last move still waits:
- * the first move went out at once, the second came within 16 ms of it.
+ * its first move, past the slop, pressed and went out at once; the second came within
+ * 16 ms of it.
  */
 const holding: Step[] = [
   ["key", "down", "down"],
   ["key", "down", "left"],
-  ["finger", 1, "down", 400, 200],
-  ["finger", 1, "move", 405, 200],
+  ["finger", 1, "down", 390, 200],
+  ["finger", 1, "move", 400, 200],
   ["finger", 1, "move", 410, 200],
   ["mark"],
 ];
