@@ -198,7 +198,6 @@ it("sends no repeat of a held game key once the picture has gone stale", async (
 
 it("keeps a panel dragged to the right inside the body when the page turns to portrait", async () => {
   const { page, cdp } = phone;
-  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
@@ -253,7 +252,6 @@ it("sends nothing when a finger lifts from where a game key was before the pictu
 
 it("ends a mouse drag of the panel that is released outside the panel", async () => {
   const { page } = phone;
-  await page.getByText("Connected successfully").waitFor({ state: "hidden", timeout: 15_000 });
   const { mouse } = page;
   // On the toggle, then off the panel in one jump, faster than the panel can follow.
   await mouse.move(400, 212);

@@ -43,10 +43,6 @@ async function openRemoteScreen({ live = true } = {}): Promise<void> {
     pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
     await phone.page.getByTestId("controls-panel").waitFor();
   }
-  // The pairing notice lies over the controls while it shows.
-  await phone.page
-    .getByText("Connected successfully")
-    .waitFor({ state: "hidden", timeout: 15_000 });
 }
 
 type Point = { x: number; y: number };
