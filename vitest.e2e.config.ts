@@ -6,6 +6,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
+    // The files that test the built app share one build.
+    globalSetup: ["e2e/support/build_once.ts"],
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,

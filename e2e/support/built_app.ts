@@ -9,19 +9,32 @@ export interface BuiltApp extends StaticServer {
   readonly dir: string;
 }
 
-/** The production build, in a folder of its own, served by a plain static server. */
+/** Where the browser tests' one shared build lies, set by `buildOnce` for the whole run. */
+export const sharedBuildVariable = "ORLUNE_BUILT_APP_DIR";
+
+/**
+ * The production build served by a plain static server: the run's shared build when
+ * there is one (it is only read), otherwise a build in a folder of its own.
+ */
 export async function serveBuiltApp(): Promise<BuiltApp> {
-  const dir = await mkdtemp(join(tmpdir(), "orlune-dist-"));
-  await productionBuild(dir);
+  const shared = process.env[sharedBuildVariable];
+  const dir = shared ?? (await buildIntoNewFolder());
   const server = await startStaticServer({ root: dir, port: 0 });
   return {
     ...server,
     dir,
     close: async () => {
       await server.close();
-      await rm(dir, { recursive: true, force: true });
+      if (!shared) await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh production build in a new temporary folder; the caller removes it. */
+export async function buildIntoNewFolder(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "orlune-dist-"));
+  await productionBuild(dir);
+  return dir;
 }
 
 /**
