@@ -329,6 +329,25 @@ describe("pointer move coalescing", () => {
     ).toEqual([0.1, 0.2]);
   });
 
+  it("sends a due move at once while the timer of the one before is late", async () => {
+    const connection = await connected();
+    connection.pointer("move", 0.1, 0.5);
+    connection.pointer("move", 0.2, 0.5);
+    // The clock runs 20 ms on while the 16 ms timer has not fired (a busy page).
+    const clockAtStart = performance.now();
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => clockAtStart + 20);
+    onTestFinished(() => clock.mockRestore());
+    connection.pointer("move", 0.3, 0.5);
+    expect(
+      control()
+        .sentJson()
+        .map((message) => message.x),
+    ).toEqual([0.1, 0.3]);
+    // The late timer finds nothing left to send.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(control().sent).toHaveLength(2);
+  });
+
   it("never sends two moves within 16 ms, however the moves come", async () => {
     const times = Array.from({ length: 60 }, (_, index) => Math.floor(index * 7.3));
     const sent = await playMoves(times, 500);

@@ -132,7 +132,9 @@ export class PcConnection {
     ];
     if (action === "move") {
       this._pendingMove = message;
-      if (!this._moveTimer) this._sendMoveWhenDue();
+      // A timer that fires late (a busy page; Chromium defers timers while a finger
+      // moves) must not hold back a move that is already due.
+      if (!this._moveTimer || this._moveIsDue()) this._sendMoveWhenDue();
       return;
     }
     this._flushMove();
@@ -326,10 +328,14 @@ export class PcConnection {
    * the clock differ in resolution) waits for the rest.
    */
   private _sendMoveWhenDue(): void {
-    this._moveTimer = null;
+    this._cancelMoveTimer();
     const wait = this._lastMoveSentAt + moveFlushMs - performance.now();
     if (wait > 0) this._moveTimer = setTimeout(() => this._sendMoveWhenDue(), wait);
     else this._flushMove();
+  }
+
+  private _moveIsDue(): boolean {
+    return performance.now() - this._lastMoveSentAt >= moveFlushMs;
   }
 
   private _flushMove(): void {
