@@ -34,7 +34,8 @@ function codeFor(pairToken: string, expiresAt?: number): PairingCode {
 
 describe("DemoCamera", () => {
   it("shows the demo's current code, and the next one once it is renewed", async () => {
-    let code = codeFor("AAAA-BBBB-CCCC-DDDD", Date.now() + 150);
+    // Long enough that a loaded machine reads the first picture before the renewal is due.
+    let code = codeFor("AAAA-BBBB-CCCC-DDDD", Date.now() + 1000);
     page = await startPairingPage({ port: 0, code: () => code });
     const path = join(dir, "camera.y4m");
     const lines: string[] = [];
@@ -46,7 +47,7 @@ describe("DemoCamera", () => {
     await camera.start();
     expect(await shows(path, code)).toBe(true);
     code = codeFor("EEEE-FFFF-GGGG-HHHH");
-    await expect.poll(() => shows(path, code)).toBe(true);
+    await expect.poll(() => shows(path, code), { timeout: 5000 }).toBe(true);
     expect(lines).toEqual(["The camera shows the new pairing code."]);
   });
 

@@ -9,12 +9,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { addPostFrameCallback } from "../platform/after_frame";
-import { runWhenIdle } from "../platform/idle";
+import { type KeyboardEvent, type ReactNode, useSyncExternalStore } from "react";
 import type { PcConnection } from "../services/pc_connection";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
-import { LazyPage } from "../ui/lazy_view";
+import { LazyPage, usePrefetchAfterFirstPaint } from "../ui/lazy_view";
 import { type Navigator, useNavigator } from "../ui/navigator";
 import { safeAreaPadding } from "../ui/safe_area";
 import type { TextController } from "../ui/text_controller";
@@ -46,9 +44,6 @@ const remoteScreenPage = new LazyPage(
   { onAbandoned: ({ connection }: { connection: PcConnection }) => void connection.dispose() },
 );
 
-/** How long the background loading waits for an idle moment at most. */
-const prefetchIdleTimeoutMs = 1000;
-
 function prefetchPages(): void {
   remoteScreenPage.prefetch();
   qrPairingPage.prefetch();
@@ -67,9 +62,7 @@ function routesOf(navigator: Navigator): ConnectScreenRoutes {
 export function ConnectScreen() {
   const navigator = useNavigator();
   const state = useStateObject(() => new _ConnectScreenState(routesOf(navigator)), {});
-  useEffect(() => {
-    addPostFrameCallback(() => runWhenIdle(prefetchPages, prefetchIdleTimeoutMs));
-  }, []);
+  usePrefetchAfterFirstPaint(prefetchPages);
   return (
     <Box
       sx={{

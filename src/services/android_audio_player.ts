@@ -1,3 +1,4 @@
+import { settleWithin } from "../lib/bounded_wait";
 import { diagnosticLog } from "../platform/logs";
 import { MethodChannel } from "../platform/method_channel";
 
@@ -98,9 +99,9 @@ export class AndroidAudioPlayer {
   private async _stop(): Promise<void> {
     this._stopped = true;
     for (const chunk of this._queue.splice(0)) _complete(chunk.onDone);
-    await _settledWithin(_channel.invokeMethod("stop"), _nativeStopTimeoutMs);
+    await settleWithin(_channel.invokeMethod("stop"), _nativeStopTimeoutMs);
     const drain = this._drainFuture;
-    if (drain) await _settledWithin(drain, _drainWaitTimeoutMs);
+    if (drain) await settleWithin(drain, _drainWaitTimeoutMs);
     this._forgetConfiguration();
   }
 
@@ -129,16 +130,4 @@ function _complete(onDone: () => void): void {
   } catch {
     // The completion belongs to the caller; its failure is not the player's.
   }
-}
-
-/** Waits until `future` settles or `timeoutMs` passes, whichever comes first; never fails. */
-function _settledWithin(future: Promise<unknown>, timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, timeoutMs);
-    const settle = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    future.then(settle, settle);
-  });
 }

@@ -13,6 +13,8 @@ import {
   useState,
 } from "react";
 import { LazyLoader } from "../lib/lazy_loader";
+import { addPostFrameCallback } from "../platform/after_frame";
+import { runWhenIdle } from "../platform/idle";
 import { debugLog, errorText } from "../platform/logs";
 import { useNavigator, usePageRoute } from "./navigator";
 
@@ -22,6 +24,21 @@ export interface LazyPageOptions<P> {
    * shown (its code never arrived), to release what its props handed over.
    */
   readonly onAbandoned?: (props: P) => void;
+}
+
+/** How long the background loading after a screen's first paint waits for an idle moment at most. */
+const prefetchIdleTimeoutMs = 1000;
+
+/**
+ * Runs `prefetch` once, in an idle moment after the screen's first paint, so that the
+ * views it opens later are loaded by the time they are asked for.
+ */
+export function usePrefetchAfterFirstPaint(prefetch: () => void): void {
+  const run = useRef(prefetch);
+  run.current = prefetch;
+  useEffect(() => {
+    addPostFrameCallback(() => runWhenIdle(() => run.current(), prefetchIdleTimeoutMs));
+  }, []);
 }
 
 /** How long a page waits for its code before it shows a progress indicator. */

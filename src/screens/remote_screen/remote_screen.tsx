@@ -1,10 +1,9 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { addPostFrameCallback } from "../../platform/after_frame";
-import { runWhenIdle } from "../../platform/idle";
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
+import { usePrefetchAfterFirstPaint } from "../../ui/lazy_view";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { useStateObject } from "../../ui/use_state_object";
 import { useTap } from "../../ui/use_tap";
@@ -15,8 +14,6 @@ import type { Size } from "./picture_geometry";
 import { GameControlsOverlay, prefetchRemotePanels, RemoteKeyboardSheet } from "./remote_panels";
 import { _RemoteScreenState, healthyStatus, type RemoteScreenProps } from "./remote_screen_state";
 
-/** How long the background loading of the panels waits for an idle moment at most. */
-const panelPrefetchIdleTimeoutMs = 1000;
 const bannerColor = argbToCss(withOpacity(0xffffb65a, 0.88));
 const overlayColor = argbToCss(0xaa031018);
 
@@ -32,9 +29,7 @@ export function RemoteScreen(props: RemoteScreenProps) {
     openGestureGuide: () => openGestureGuide(navigator),
   };
 
-  useEffect(() => {
-    addPostFrameCallback(() => runWhenIdle(prefetchRemotePanels, panelPrefetchIdleTimeoutMs));
-  }, []);
+  usePrefetchAfterFirstPaint(prefetchRemotePanels);
 
   const body = useRef<HTMLDivElement>(null);
   // The panel is placed in the body: a turn of the phone moves its default place,
