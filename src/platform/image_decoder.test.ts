@@ -39,10 +39,4 @@ describe("the web image decoder", () => {
     expect(given).toEqual([frame]);
     expect(decodedFrom).toEqual([]);
   });
-    const frame = new Uint8Array([7]);
-    prepareImage(frame);
-    await decodeImage(frame);
-    expect(given).toEqual([frame]);
-    expect(decodedFrom).toEqual([]);
-  });
 });

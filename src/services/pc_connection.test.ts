@@ -2,9 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { StreamSubscription } from "../lib/broadcast_stream";
 import { StateError, TimeoutException } from "../lib/errors";
 import type { DecodedImage } from "../platform/image_decoder";
-import { bytesOf } from "../platform/testing/fake_image_decoder";
+import { setImageDecoder } from "../platform/image_decoder";
+import {
+  type BytesImage,
+  bytesImageDecoder,
+  bytesOf,
+} from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
+import { inProcessMediaLink, setMediaLinkFactory } from "./media_link";
 import { PcConnection } from "./pc_connection";
 
 let platform: FakePlatform;
@@ -625,5 +631,55 @@ describe("end of the link", () => {
     expect(framesDone).toBe(1);
     expect(platform.noticeTitles()).toEqual(["Connected successfully", "Disconnected"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the media side", () => {
+  it("is started with the first media socket and ended by dispose, once", async () => {
+    const links: string[] = [];
+    setMediaLinkFactory((onEvent) => {
+      const link = inProcessMediaLink(onEvent);
+      links.push("started");
+      return {
+        send: (command) => link.send(command),
+        terminate: () => {
+          links.push("terminated");
+          link.terminate();
+        },
+      };
+    });
+    onTestFinished(() => setMediaLinkFactory(null));
+    const connection = await connected();
+    expect(links).toEqual(["started"]);
+    await connection.dispose();
+    await connection.dispose();
+    expect(links).toEqual(["started", "terminated"]);
+  });
+
+  it("releases a picture that nobody listens for, and acknowledges its frame all the same", async () => {
+    await connected();
+    const decoded: BytesImage[] = [];
+    setImageDecoder(async (frame) => {
+      const image = (await bytesImageDecoder(frame)) as BytesImage;
+      decoded.push(image);
+      return image;
+    });
+    video().peerSend(bytes(1, 5));
+    await settle();
+    expect(decoded.map((image) => image.closeCount)).toEqual([1]);
+    expect(video().sent).toEqual(['{"type":"frameAck"}']);
+  });
+
+  it("drops a text above 1 MB on the control socket unparsed, with one line", async () => {
+    const connection = await connected();
+    const health = record(connection.healthMessages);
+    const big = `{"type":"streamHealth","message":"${"x".repeat(1024 * 1024)}"}`;
+    control().peerSend(big);
+    control().peerSend('{"type":"streamHealth","message":"ok"}');
+    await settle();
+    expect(health).toEqual(["ok"]);
+    expect(platform.debugLines).toEqual([
+      `Halvex message dropped: a text of ${big.length} characters`,
+    ]);
   });
 });
