@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installStartProbe, startProbe } from "../bench/start_probe";
 import { builtAppSuite } from "./support/built_app_suite";
+import { tapBesideRestingFinger, touch } from "./support/fingers";
 
 // The production build names each on-demand chunk after its module.
 const laterChunks = [
@@ -68,6 +69,26 @@ describe("pages whose code loads on demand", () => {
     await page.getByTestId("gesture-guide").waitFor();
     await expect.poll(() => loadFailed().count()).toBe(0);
     await expect.poll(() => page.getByTestId("guide-indicator").textContent()).toContain("Guide 1");
+  });
+
+  it("answers a tap on its buttons while another finger rests on the screen", async () => {
+    const allow = await failChunk("gesture_guide_screen");
+    await page.goto(suite.app.url);
+    const cdp = await page.context().newCDPSession(page);
+    // Above the connect screen's panel, on nothing that takes a tap.
+    const rest = { x: 200, y: 6 };
+    await page.getByRole("button", { name: "Open gesture guide" }).tap();
+    await loadFailed().waitFor();
+    await tapBesideRestingFinger(cdp, page.getByRole("button", { name: "Go back" }), rest);
+    await expect.poll(() => loadFailed().count()).toBe(0);
+    await touch(cdp, "touchEnd", []);
+
+    await page.getByRole("button", { name: "Open gesture guide" }).tap();
+    await loadFailed().waitFor();
+    await allow();
+    await tapBesideRestingFinger(cdp, page.getByRole("button", { name: "Try again" }), rest);
+    await page.getByTestId("gesture-guide").waitFor();
+    await touch(cdp, "touchEnd", []);
   });
 
   it("closes the connection when the remote screen's code never came and the user goes back", async () => {
