@@ -9,7 +9,9 @@
  * - the ImageBitmap that `createImageBitmap` makes from that Blob carries them on
  *   again, and counts as live until its `close()`;
  * - its first `drawImage` on a 2D canvas, or `transferFromImageBitmap` onto a
- *   bitmap canvas, queues it, and the next animation frame marks it painted; of
+ *   bitmap canvas, queues it, and the next animation frame marks it painted (a
+ *   bitmap canvas counts as one live image from its first picture on, the bitmaps
+ *   handed to it no more); of
  *   several bitmaps shown before one animation frame only the last reaches the
  *   screen, the others count as overdrawn; a task posted from that animation frame
  *   marks the end of its rendering.
@@ -365,8 +367,18 @@ const frames = (function installFrameTracking(sampleCap) {
     noteShown(image);
     return result;
   };
+  // A bitmap handed to a bitmap canvas leaves its pixels to the canvas, which then
+  // holds one picture until the next: the canvas counts as one live image, the
+  // bitmap no more.
+  const showingCanvases = new WeakSet();
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
     noteShown(bitmap);
+    if (bitmap && liveBitmaps.delete(bitmap)) ownCounts.live--;
+    if (bitmap && !showingCanvases.has(this)) {
+      showingCanvases.add(this);
+      ownCounts.live++;
+    }
+    noteLive();
     return native.transferFromImageBitmap.call(this, bitmap);
   };
 
