@@ -68,7 +68,7 @@ describe("the fields", () => {
     await addressField(page).fill("127.0.0.1:99999");
     await tokenField(page).fill(pc.pairToken);
     await connectButton(page).tap();
-    const problem = page.getByText("There is no port 99999: a port is a number from 1 to 65535.", {
+    const problem = page.getByText("The port must be a number from 1 to 65535, not 99999.", {
       exact: true,
     });
     await problem.waitFor();

@@ -153,7 +153,7 @@ describe("a QR code", () => {
   }
 
   it.each([
-    ["javascript:alert(1)", /^There is no port alert\(1\):/],
+    ["javascript:alert(1)", /^The port must be a number from 1 to 65535, not alert\(1\)\.$/],
     ["javascript://%0Aalert(1)", /^An address cannot start with javascript:\/\/\./],
   ])(
     "with the address %s is refused on the address field, and opens nothing",

@@ -53,7 +53,7 @@ describe("addressProblem", () => {
 
   const scheme = (name: string) =>
     `An address cannot start with ${name}://. Use ws:// or wss://, or the PC's address alone, such as 192.168.1.20.`;
-  const port = (text: string) => `There is no port ${text}: a port is a number from 1 to 65535.`;
+  const port = (text: string) => `The port must be a number from 1 to 65535, not ${text}.`;
   const host = "This cannot be a PC's address: use its IP address or name, such as 192.168.1.20.";
   it.each([
     ["http://192.168.1.20:8765", scheme("http")],

@@ -64,7 +64,7 @@ export function addressProblem(address: string): string | null {
   }
   const port = typedPort(scheme === undefined ? `ws://${text}` : text);
   if (port !== null && !isPortNumber(port)) {
-    return `There is no port ${port}: a port is a number from 1 to 65535.`;
+    return `The port must be a number from 1 to 65535, not ${port}.`;
   }
   let host: string;
   try {

@@ -90,7 +90,7 @@ describe("refused input", () => {
   );
 
   it.each([
-    ["192.168.1.20:99999", /^There is no port 99999/],
+    ["192.168.1.20:99999", /^The port must be a number from 1 to 65535, not 99999\.$/],
     ["http://192.168.1.20", /^An address cannot start with http:\/\//],
     ["my pc", /^This cannot be a PC's address/],
   ])("%j: said on the address field at once, and no attempt", async (address, problem) => {
