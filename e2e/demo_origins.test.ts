@@ -1,25 +1,20 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type LiveDemo, startLiveDemo } from "../simulator/live_demo";
-import { launchBrowser, newPhone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { newPhone } from "./support/browser";
+import { builtAppSuite } from "./support/built_app_suite";
 
-let app: BuiltApp;
+const suite = builtAppSuite({ standIn: false, sharedBrowser: false });
 let browser: Browser;
 let demo: LiveDemo;
 let lines: string[];
-const closings: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
-  // Files answered by interception come from no address, which Chromium's local network
-  // checks count as public and so would keep from opening a socket to 127.0.0.1.
-  browser = await launchBrowser(["--disable-features=LocalNetworkAccessChecks"]);
   lines = [];
   // The demo serves the same build from its own port, as `npm start` does.
   demo = await startLiveDemo({
-    appDir: app.dir,
+    appDir: suite.app.dir,
     appPort: 0,
     pcPort: 0,
     pairingPort: 0,
@@ -29,23 +24,22 @@ beforeAll(async () => {
   });
 });
 
-afterEach(async () => {
-  for (const close of closings.splice(0)) await close();
-});
-
 afterAll(async () => {
   await demo?.close();
-  await browser?.close();
-  await app?.close();
+});
+
+beforeEach(async () => {
+  // Files answered by interception come from no address, which Chromium's local network
+  // checks count as public and so would keep from opening a socket to 127.0.0.1.
+  browser = await suite.launchBrowser(["--disable-features=LocalNetworkAccessChecks"]);
 });
 
 /** The app's files answered for `origin` without a server, as the shell's WebView does. */
 async function phoneServedAt(origin: string): Promise<Page> {
   const { context, page } = await newPhone(browser, { permissions: ["notifications"], origin });
-  closings.push(() => context.close());
   await context.route(`${origin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
-    return route.fulfill({ path: join(app.dir, path === "/" ? "index.html" : path) });
+    return route.fulfill({ path: join(suite.app.dir, path === "/" ? "index.html" : path) });
   });
   await page.goto(`${origin}/`);
   return page;
@@ -70,17 +64,16 @@ it("pairs the app served as the Android shell serves it, from http://localhost",
 });
 
 it("refuses the same app from another local origin, and the log says why", async () => {
-  const { context, page } = await newPhone(browser, {
+  const { page } = await newPhone(browser, {
     permissions: ["notifications"],
-    origin: app.url,
+    origin: suite.app.url,
   });
-  closings.push(() => context.close());
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   const sessionsBefore = demo.standIn.sessions.length;
   await pairByHand(page);
   await page.getByText("Could not connect.").waitFor();
   expect(lines).toContain(
-    `[pc] pairing refused: foreign origin ${JSON.stringify(new URL(app.url).origin)}`,
+    `[pc] pairing refused: foreign origin ${JSON.stringify(new URL(suite.app.url).origin)}`,
   );
   expect(demo.standIn.sessions).toHaveLength(sessionsBefore);
 });

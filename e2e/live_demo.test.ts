@@ -13,7 +13,7 @@ beforeAll(async () => {
     pairingPort: 0,
     statsEveryMs: 0,
     // The app comes from a server of its own here, not from the demo's.
-    appOrigins: [app.url],
+    appOrigins: [suite.app.url],
     log: () => {},
   });
 });

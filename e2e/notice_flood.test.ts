@@ -1,38 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { expect, it } from "vitest";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({ standIn: { pairToken: "flood" } });
+const { pc } = suite;
 let phone: PairedPhone;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "flood" });
-  phone = await pairedPhone(browser, app.url, pc, [
-    "notifications",
-    "clipboard-read",
-    "clipboard-write",
-  ]);
-});
-
-afterEach(async () => {
-  await phone.close();
-  await pc.close();
-});
 
 interface PageRecord {
   /** When each watched text first appeared, in the page's own clock. */
@@ -71,6 +43,7 @@ function pageRecord(): Promise<PageRecord> {
 }
 
 it("shows the lost link at once after a flood of clipboard messages, and writes every text", async () => {
+  phone = await suite.pairPhone(["notifications", "clipboard-read", "clipboard-write"]);
   const overlay = "Disconnected — go back";
   const lost = "Connection lost";
   await watchPage([overlay, lost]);
