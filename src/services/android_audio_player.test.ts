@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../platform/logs";
 import { MissingPluginError, registerMethodHandler } from "../platform/method_channel";
 import { AndroidAudioPlayer } from "./android_audio_player";
+import { StreamStatistics } from "./stream_statistics";
 
 interface NativeCall {
   readonly method: string;
@@ -318,6 +319,42 @@ describe("failure logging", () => {
     expect(diagnostics).toHaveLength(1);
     expect(diagnostics[0]?.message).toBe("Halvex audio playback failed");
     expect(diagnostics[0]?.error).toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe("figures for the statistics overlay", () => {
+  it("takes the sound ahead and the underruns from each answer that tells them", async () => {
+    unregister();
+    const replies: unknown[] = [
+      null,
+      { queuedAheadMs: 80, underruns: 0 },
+      "garbage",
+      { queuedAheadMs: 60, underruns: 2 },
+      { queuedAheadMs: -1, underruns: Number.NaN },
+      { underruns: 1 },
+    ];
+    unregister = registerMethodHandler("halvex/audio", async (method) =>
+      method === "play" ? replies.shift() : null,
+    );
+    const statistics = new StreamStatistics();
+    const player = new AndroidAudioPlayer(statistics);
+    const seen: [number | null, number][] = [];
+    for (let chunk = 0; chunk < 6; chunk++) {
+      player.play(chunkBytes(chunk), 48000, 2, () => {
+        const { soundAheadMs, soundUnderruns } = statistics.snapshot();
+        seen.push([soundAheadMs, soundUnderruns]);
+      });
+      await settle();
+    }
+
+    expect(seen).toEqual([
+      [null, 0],
+      [80, 0],
+      [80, 0],
+      [60, 2],
+      [60, 2],
+      [60, 3],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { settleWithin } from "../lib/bounded_wait";
 import { diagnosticLog } from "../platform/logs";
 import { MethodChannel } from "../platform/method_channel";
+import type { StreamStatistics } from "./stream_statistics";
 
 /** One queued sound chunk. */
 interface _AudioChunk {
@@ -31,6 +32,9 @@ export class AndroidAudioPlayer {
   private _stopped = false;
   private _stopFuture: Promise<void> | null = null;
   private _failureLogged = false;
+
+  /** `statistics` gets what the native output tells of its queue, where it tells it. */
+  constructor(private readonly _statistics: StreamStatistics | null = null) {}
 
   play(bytes: Uint8Array, sampleRate: number, channels: number, onDone: () => void): void {
     if (this._stopped || !_isPlayableChunk(bytes, sampleRate, channels)) {
@@ -93,7 +97,8 @@ export class AndroidAudioPlayer {
     }
     // A stop that came while "configure" was pending skips the chunk's "play".
     if (this._stopped) return;
-    await _channel.invokeMethod("play", chunk.bytes);
+    const reply = await _channel.invokeMethod("play", chunk.bytes);
+    if (this._statistics) _recordSoundReport(reply, this._statistics);
   }
 
   private async _stop(): Promise<void> {
@@ -121,6 +126,20 @@ function _isPlayableChunk(bytes: Uint8Array, sampleRate: number, channels: numbe
     channels >= 1 &&
     channels <= 2
   );
+}
+
+/**
+ * An output may answer "play" with `{ queuedAheadMs, underruns }`: the sound waiting
+ * ahead of what it plays once the chunk is in, and how often it ran dry since its
+ * last answer. One that answers nothing, as the native one does, leaves the figures alone.
+ */
+function _recordSoundReport(reply: unknown, statistics: StreamStatistics): void {
+  if (typeof reply !== "object" || reply === null) return;
+  const { queuedAheadMs, underruns } = reply as { queuedAheadMs?: unknown; underruns?: unknown };
+  if (typeof queuedAheadMs === "number" && queuedAheadMs >= 0) {
+    statistics.soundQueued(queuedAheadMs);
+  }
+  if (typeof underruns === "number" && underruns > 0) statistics.soundUnderran(underruns);
 }
 
 /** Runs a chunk's completion; a completion that throws must not stop the player. */

@@ -19,6 +19,7 @@ import {
 } from "../platform/web_socket";
 import { AndroidAudioPlayer } from "./android_audio_player";
 import { ConnectionNotices, NoticeKind } from "./connection_notices";
+import { StreamStatistics } from "./stream_statistics";
 
 export type SocketRole = "control" | "video" | "audio";
 export type PointerAction = "down" | "move" | "up" | "release";
@@ -51,12 +52,16 @@ export class PcConnection {
   private _subscriptions: SocketSubscription[] = [];
   private _moveTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingMove: readonly JsonField[] | null = null;
+  /** When the finger behind `_pendingMove` moved, performance.now() ms, if known. */
+  private _pendingMoveTouchedAt: number | undefined;
   /** When the last move had gone out, performance.now() ms. */
   private _lastMoveSentAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
   private _disposed = false;
   private _connectedAnnounced = false;
-  readonly audioPlayer = new AndroidAudioPlayer();
+  /** The link's figures for the statistics overlay; every media path records here. */
+  readonly statistics = new StreamStatistics();
+  readonly audioPlayer = new AndroidAudioPlayer(this.statistics);
   private readonly _framesController = new BroadcastStream<Uint8Array>();
   private readonly _connectionController = new BroadcastStream<boolean>();
   private readonly _healthController = new BroadcastStream<string>();
@@ -123,7 +128,8 @@ export class PcConnection {
     this._mediaAck(this.videoSocket, "frameAck");
   }
 
-  pointer(action: PointerAction, x: number, y: number): void {
+  /** `touchedAt` (performance.now() ms) is when the finger did this, for the touch-to-send figure. */
+  pointer(action: PointerAction, x: number, y: number, touchedAt?: number): void {
     const message: JsonField[] = [
       ["type", "pointer"],
       ["action", action],
@@ -132,30 +138,34 @@ export class PcConnection {
     ];
     if (action === "move") {
       this._pendingMove = message;
+      this._pendingMoveTouchedAt = touchedAt;
       // A timer that fires late (a busy page; Chromium defers timers while a finger
       // moves) must not hold back a move that is already due.
       if (!this._moveTimer || this._moveIsDue()) this._sendMoveWhenDue();
       return;
     }
     this._flushMove();
-    this._send(message);
+    this._sendTouch(message, touchedAt);
   }
 
   releasePointer(): void {
     this.pointer("release", 0.0, 0.0);
   }
 
-  scroll(delta: number, x: number, y: number): void {
+  scroll(delta: number, x: number, y: number, touchedAt?: number): void {
     // A delta that is no number, or too large to write exactly as an integer (beyond
     // 2^53), cannot be written; the message is dropped like any failed send.
     const rounded = roundHalfAwayFromZero(delta);
     if (!Number.isSafeInteger(rounded)) return;
-    this._send([
-      ["type", "scroll"],
-      ["delta", JsonNumber.integer(rounded)],
-      ["x", unitCoordinate(x)],
-      ["y", unitCoordinate(y)],
-    ]);
+    this._sendTouch(
+      [
+        ["type", "scroll"],
+        ["delta", JsonNumber.integer(rounded)],
+        ["x", unitCoordinate(x)],
+        ["y", unitCoordinate(y)],
+      ],
+      touchedAt,
+    );
   }
 
   key(name: string): void {
@@ -238,6 +248,7 @@ export class PcConnection {
   }
 
   private _onMessage(message: SocketMessage): void {
+    this.statistics.linkBytes(typeof message === "string" ? message.length : message.byteLength);
     try {
       if (typeof message === "string") this._onText(message);
       else this._onBinary(message);
@@ -303,21 +314,32 @@ export class PcConnection {
     );
   }
 
-  private _send(message: readonly JsonField[]): void {
-    if (!this.connected) return;
-    try {
-      this.controlSocket?.send(compactJsonObject(message));
-    } catch {
-      // A message that cannot go out is lost; the caller is not told.
+  /** Answers whether the message went out. */
+  private _send(message: readonly JsonField[]): boolean {
+    if (!this.connected || !this.controlSocket) return false;
+    return this._sendText(this.controlSocket, () => compactJsonObject(message));
+  }
+
+  private _sendTouch(message: readonly JsonField[], touchedAt: number | undefined): void {
+    if (this._send(message) && touchedAt !== undefined) {
+      this.statistics.touchSent(performance.now() - touchedAt);
     }
   }
 
   private _mediaAck(socket: PlatformWebSocket | null, type: string): void {
     if (!this.connected || !socket?.isOpen) return;
+    this._sendText(socket, () => compactJsonObject([["type", type]]));
+  }
+
+  private _sendText(socket: PlatformWebSocket, encode: () => string): boolean {
     try {
-      socket.send(compactJsonObject([["type", type]]));
+      const text = encode();
+      socket.send(text);
+      this.statistics.linkBytes(text.length);
+      return true;
     } catch {
-      // as in _send
+      // A message that cannot be written or go out is lost; the caller is not told.
+      return false;
     }
   }
 
@@ -343,7 +365,7 @@ export class PcConnection {
     const move = this._pendingMove;
     this._pendingMove = null;
     if (!move) return;
-    this._send(move);
+    this._sendTouch(move, this._pendingMoveTouchedAt);
     // Read after the send, so that the send's own time never shortens the next gap.
     this._lastMoveSentAt = performance.now();
   }

@@ -8,8 +8,9 @@ import {
 } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
+import { StreamStatistics } from "../../services/stream_statistics";
 import type { Size } from "./picture_geometry";
-import { _RemoteScreenState, isStale, pressHoldMs } from "./remote_screen_state";
+import { _RemoteScreenState, expandedPanelSize, isStale, pressHoldMs } from "./remote_screen_state";
 
 /** The connection as the screen uses it, recording every call as a line. */
 class FakeConnection {
@@ -19,6 +20,7 @@ class FakeConnection {
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
   readonly clipboardResults = new BroadcastStream<ClipboardResult>();
+  readonly statistics = new StreamStatistics();
   startStreaming = () => this.calls.push("streamReady");
   acknowledgeFrame = () => this.calls.push("frameAck");
   pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
@@ -178,6 +180,51 @@ describe("frame pipeline", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(first?.closeCount).toBe(1);
     expect(decoder.liveImages).toBe(1);
+  });
+
+  it("counts for the statistics each frame decoded with its time, shown once painted, or dropped", async () => {
+    mountScreen();
+    const decodeTakes = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      decoder.finishNext();
+      await settle();
+    };
+    connection.frames.add(frameBytes("10x10:1"));
+    await settle();
+    await decodeTakes(7);
+    // The painted frame after the swap.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connection.statistics.snapshot()).toMatchObject({ framesDecoded: 1, framesShown: 1 });
+
+    connection.frames.add(frameBytes("10x10:2"));
+    await settle();
+    connection.frames.add(frameBytes("10x10:3"));
+    connection.frames.add(frameBytes("not an image"));
+    await settle();
+    await decodeTakes(3);
+    await decodeTakes(0);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(connection.statistics.snapshot()).toMatchObject({
+      framesDecoded: 2,
+      decodeMsTotal: 7 + 3,
+      // "3", replaced while it waited, and the undecodable one.
+      framesDropped: 2,
+      framesShown: 2,
+    });
+  });
+
+  it("counts a picture replaced before any frame was painted as dropped, not shown", async () => {
+    await withPicture(10, 10);
+    const shownBefore = connection.statistics.snapshot().framesShown;
+    connection.frames.add(frameBytes("10x10:b"));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    connection.frames.add(frameBytes("10x10:c"));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(1);
+
+    const { framesDecoded, framesDropped, framesShown } = connection.statistics.snapshot();
+    expect([framesDecoded, framesDropped, framesShown - shownBefore]).toEqual([3, 1, 1]);
   });
 
   it("logs an undecodable frame, acknowledges it and keeps the picture", async () => {
@@ -687,24 +734,26 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
 
 describe("controls panel in an 800 × 360 body", () => {
   const body = { width: 800, height: 360 };
+  // The expanded panel grows by a row for every two tools.
+  const tall = expandedPanelSize.height;
   type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
 
   it.each<[string, PanelStep[], [number, number], boolean]>([
-    ["never touched: expanded at its default place", [], [340, 188], true],
+    ["never touched: expanded at its default place", [], [340, 360 - tall - 16], true],
     ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
     [
       "hidden and shown again: keeps its corner, pushed back inside",
       [["toggle"], ["toggle"]],
-      [373, 204],
+      [373, Math.min(290, 360 - tall)],
       true,
     ],
-    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 138], true],
+    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 360 - tall - 16 - 50], true],
     ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
-    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 204], true],
+    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 360 - tall], true],
     [
       "collapsed in the bottom-right corner, then expanded",
       [["place", 746, 306], ["toggle"]],
-      [680, 204],
+      [680, 360 - tall],
       true,
     ],
     [
@@ -732,15 +781,26 @@ describe("controls panel in an 800 × 360 body", () => {
       "placed at the right edge, the body turning to portrait",
       [["drag", 1000, 0]],
       { width: 412, height: 360 },
-      [292, 188],
+      [292, 360 - tall - 16],
     ],
     [
       "placed at the bottom edge, the body losing height",
       [["drag", 0, 1000]],
       { width: 800, height: 250 },
-      [340, 94],
+      [340, 250 - tall],
     ],
-    ["never placed: it keeps to its default place", [], { width: 412, height: 200 }, [146, 28]],
+    [
+      "never placed: it keeps to its default place",
+      [],
+      { width: 412, height: 280 },
+      [146, 280 - tall - 16],
+    ],
+    [
+      "never placed, in a body too short for its default place: pinned to the top",
+      [],
+      { width: 412, height: tall + 10 },
+      [146, 0],
+    ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();
     for (const step of steps)
@@ -773,6 +833,18 @@ describe("tools", () => {
       "move 0.51406 0.5",
     ]);
     expect(state._gamingControls).toBe(true);
+  });
+
+  it("the statistics switch on and off, and disconnecting leaves the page, each after a release", async () => {
+    const state = await withPicture();
+    let closes = 0;
+    state.closePage = () => closes++;
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(true);
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(false);
+    state.disconnect();
+    expect([connection.calls, closes]).toEqual([["release", "release", "release"], 1]);
   });
 
   it("the keyboard waits for its sheet, then hides the system bars again", async () => {

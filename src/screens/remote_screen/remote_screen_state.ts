@@ -38,7 +38,14 @@ export interface RemoteScreenRoutes {
   openGestureGuide(): Promise<unknown>;
 }
 
-export const expandedPanelSize: Size = { width: 120, height: 156 };
+/** The tools of the expanded panel, two to a row: the panel grows by rows. */
+export const panelToolCount = 6;
+const panelRowHeight = 48;
+const panelGridPadding = 6;
+export const panelGridHeight =
+  2 * panelGridPadding + Math.ceil(panelToolCount / 2) * panelRowHeight;
+/** The toggle's row above the grid of tools. */
+export const expandedPanelSize: Size = { width: 120, height: panelRowHeight + panelGridHeight };
 export const collapsedPanelSize: Size = { width: 54, height: 54 };
 const panelBottomGap = 16;
 
@@ -47,6 +54,8 @@ export interface AreaPointerEvent {
   readonly id: number;
   readonly position: Offset;
   readonly cancelled?: boolean;
+  /** When the finger did this, performance.now() ms: the start of the touch-to-send figure. */
+  readonly timeStamp?: number;
 }
 
 /** Where frames are drawn, outside React's render: the view attaches its canvas here. */
@@ -117,6 +126,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
+  /** The stream statistics overlay is shown. */
+  _streamStatistics = false;
   /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
   _heldPress: HeldPress | null = null;
 
@@ -185,6 +196,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   _onFrame(frame: Uint8Array): void {
     if (!this.mounted) return;
+    if (this._pendingFrame) this.connection.statistics.frameDropped();
     this._pendingFrame = frame;
     // A frame that has to wait for the running decode is readied meanwhile, so its own starts sooner.
     if (this._decoding) prepareImage(frame);
@@ -216,10 +228,14 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   private async _showDecoded(frame: Uint8Array): Promise<void> {
     let image: DecodedImage;
+    const statistics = this.connection.statistics;
     try {
+      const startedAt = performance.now();
       image = await decodeImage(frame);
+      statistics.frameDecoded(performance.now() - startedAt);
     } catch (error) {
       debugLog(`Halvex frame decode: ${errorText(error)}`);
+      statistics.frameDropped();
       return;
     }
     if (!this.mounted) {
@@ -238,7 +254,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._drawOnSurface(image);
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) this.setState();
-    if (old) this._releaseReplaced(old);
+    this._awaitPaint(old);
   }
 
   /** A surface that cannot draw a picture leaves the one it had; the frame counts as shown. */
@@ -255,16 +271,20 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
    * while it may be on screen. One that was replaced before any frame was painted
    * never reached the screen (the canvas keeps its own copy of what it drew), so it
    * goes at once: decoding faster than the display then holds at most two images.
+   * The painted frame is the one that shows the new picture.
    */
-  private _releaseReplaced(old: DecodedImage): void {
+  private _awaitPaint(old: DecodedImage | null): void {
+    const statistics = this.connection.statistics;
     if (this._awaitingPaint) {
-      old.close();
+      old?.close();
+      statistics.frameDropped();
       return;
     }
     this._awaitingPaint = true;
     addPostFrameCallback(() => {
       this._awaitingPaint = false;
-      old.close();
+      old?.close();
+      statistics.frameShown();
     });
   }
 
@@ -346,9 +366,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return { x: (position.x - rect.left) / rect.width, y: (position.y - rect.top) / rect.height };
   }
 
-  send(action: PointerAction, position: Offset, size: Size): void {
+  send(action: PointerAction, position: Offset, size: Size, touchedAt?: number): void {
     const point = this._normalized(this.desktopPoint(position), size);
-    this.connection.pointer(action, point.x, point.y);
+    this.connection.pointer(action, point.x, point.y, touchedAt);
   }
 
   pointerDown(event: AreaPointerEvent, size: Size): void {
@@ -386,15 +406,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         if (distance(event.position, held.landing) <= pressSlop && !waited) return;
         this._sendHeldPress();
       }
-      this.send("move", event.position, size);
+      this.send("move", event.position, size, event.timeStamp);
       return;
     }
     const [a, b] = this._firstTwoTouches();
     const middle = midpoint(a, b);
     const spread = Math.max(distance(a, b), 1);
     const ratio = spread / this._startDistance;
-    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) this._scrollBy(middle, size);
-    else this._zoomTo(middle, spread, size);
+    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) {
+      this._scrollBy(middle, size, event.timeStamp);
+    } else this._zoomTo(middle, spread, size);
   }
 
   pointerEnd(event: AreaPointerEvent, size: Size): void {
@@ -405,7 +426,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         this.connection.releasePointer();
       } else {
         this._sendHeldPress();
-        this.send("up", event.position, size);
+        this.send("up", event.position, size, event.timeStamp);
       }
       this._primaryPointer = null;
     }
@@ -441,7 +462,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const held = this._heldPress;
     if (!held) return;
     this._dropHeldPress();
-    this.send("down", held.landing, held.size);
+    this.send("down", held.landing, held.size, held.landedAt);
   }
 
   /** Forgets the waiting "down", if any, without sending it. */
@@ -456,12 +477,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return [a as Offset, b as Offset];
   }
 
-  private _scrollBy(middle: Offset, size: Size): void {
+  private _scrollBy(middle: Offset, size: Size, touchedAt?: number): void {
     const reference = this._lastMidpoint ?? middle;
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
       const point = this._normalized(this.desktopPoint(middle), size);
-      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y);
+      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y, touchedAt);
     }
     this._lastMidpoint = middle;
   }
@@ -533,6 +554,19 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
   }
 
+  toggleStreamStatistics(): void {
+    this.connection.releasePointer();
+    this.setState(() => {
+      this._streamStatistics = !this._streamStatistics;
+    });
+  }
+
+  /** Leaves the remote screen as the system's back does; leaving releases everything. */
+  disconnect(): void {
+    this.connection.releasePointer();
+    this.closePage();
+  }
+
   copySelection(): void {
     this.connection.releasePointer();
     this.connection.copyWindowsSelection();
@@ -553,9 +587,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 }
 
-/** Horizontally centred, 16 above the bottom edge. */
+/**
+ * Horizontally centred, 16 above the bottom edge; in a body too small for that,
+ * pinned as a drag pins it, so that the toggle stays on the screen.
+ */
 export function defaultPanelPlace(panel: Size, body: Size): Offset {
-  return { x: body.width / 2 - panel.width / 2, y: body.height - panel.height - panelBottomGap };
+  const centred = {
+    x: body.width / 2 - panel.width / 2,
+    y: body.height - panel.height - panelBottomGap,
+  };
+  return clampPanel(centred, panel, body);
 }
 
 /** Inside the body; a body smaller than the panel pins it to the left or top edge. */

@@ -1,0 +1,89 @@
+import {
+  type StreamFigures,
+  type StreamStatistics,
+  type StreamStatisticsSnapshot,
+  streamFigures,
+} from "../services/stream_statistics";
+import { StateObject } from "../ui/state_object";
+
+export interface StreamStatisticsOverlayProps {
+  /** The link's figures; the overlay only reads them. */
+  readonly statistics: StreamStatistics;
+}
+
+/** About twice a second: quick enough to follow a change, slow enough to read. */
+export const statisticsTickMs = 500;
+
+/** One line of the overlay: what is measured and its present value. */
+export interface StatisticsLine {
+  readonly label: string;
+  readonly value: string;
+}
+
+/**
+ * Reads the link's figures on its own tick while it is shown; nothing of it runs while
+ * it is hidden, and the media paths never wait for it.
+ */
+export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsOverlayProps> {
+  _figures: StreamFigures | null = null;
+  private _previous: StreamStatisticsSnapshot | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  override initState(): void {
+    this._previous = this.widget.statistics.snapshot();
+    this._timer = setInterval(() => this._tick(), statisticsTickMs);
+  }
+
+  override dispose(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  get lines(): readonly StatisticsLine[] {
+    return statisticsLines(this._figures);
+  }
+
+  _tick(): void {
+    if (!this.mounted) return;
+    const latest = this.widget.statistics.snapshot();
+    const previous = this._previous ?? latest;
+    this._previous = latest;
+    this.setState(() => {
+      this._figures = streamFigures(previous, latest);
+    });
+  }
+}
+
+const none = "–";
+
+const lineValues: readonly (readonly [string, (figures: StreamFigures) => string])[] = [
+  ["Shown", (f) => `${f.framesShownPerSecond.toFixed(1)} fps`],
+  ["Decoded", (f) => String(f.framesDecoded)],
+  ["Dropped", (f) => String(f.framesDropped)],
+  ["Decode", (f) => milliseconds(f.decodeMs)],
+  ["Touch to send", (f) => milliseconds(f.touchToSendMs)],
+  ["Sound ahead", (f) => (f.soundAheadMs === null ? none : `${Math.round(f.soundAheadMs)} ms`)],
+  ["Underruns", (f) => String(f.soundUnderruns)],
+  ["Link", (f) => bytesPerSecond(f.linkBytesPerSecond)],
+];
+
+/** The overlay's lines; before the first tick, and for what is not known, a dash. */
+export function statisticsLines(figures: StreamFigures | null): readonly StatisticsLine[] {
+  return lineValues.map(([label, write]) => ({
+    label,
+    value: figures === null ? none : write(figures),
+  }));
+}
+
+/** Tenths below 10 ms, where they tell something; whole milliseconds above. */
+function milliseconds(ms: number | null): string {
+  if (ms === null) return none;
+  return `${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`;
+}
+
+/** Decimal units, as network speeds are given. */
+export function bytesPerSecond(rate: number): string {
+  if (rate < 1000) return `${Math.round(rate)} B/s`;
+  if (rate < 1_000_000) return `${(rate / 1000).toFixed(1)} kB/s`;
+  return `${(rate / 1_000_000).toFixed(2)} MB/s`;
+}
