@@ -1,63 +1,32 @@
-import type { Browser, Locator } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { makeJpeg, makeTone } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { makeTone } from "../simulator/test_media";
+import { builtAppSuite } from "./support/built_app_suite";
+import { centreOf, type Point, RESTING, TAPPING, touch as touchOn } from "./support/fingers";
+import { type PairedPhone, showLiveDesktop } from "./support/paired_phone";
 
 // The stream statistics and the way out, tried with fingers as a phone has them.
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({
+  standIn: { pairToken: "panel-tools" },
+  beforeEachTest: async () => {
+    phone = await suite.pairPhone();
+    await showLiveDesktop(phone, pc, { width: 800, height: 360 });
+  },
+});
+const { pc } = suite;
 let phone: PairedPhone;
 
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "panel-tools" });
-  phone = await pairedPhone(browser, app.url, pc);
-  await phone.page.setViewportSize({ width: 800, height: 360 });
-  const frame = makeJpeg(1280, 720, "desktop");
-  pc.startFrames({ source: () => frame, kind: 255, fps: 20 });
-  await phone.page.getByTestId("controls-panel").waitFor();
-});
-
-afterEach(async () => {
-  pc.stopSound();
-  await phone.close();
-  await pc.close();
-});
-
-type Point = { x: number; y: number };
 /** On the picture, clear of the panel, the statistics and the game keys. */
 const restingSpot: Point = { x: 560, y: 110 };
-const RESTING = 1;
-const TAPPING = 2;
 const HOLDING = 3;
 
-const touch = (
-  type: "touchStart" | "touchMove" | "touchEnd",
-  touchPoints: { id: number; x: number; y: number }[],
-) => phone.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-
-async function centreOf(control: Locator): Promise<Point> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error("control not shown");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+type Finger = { id: number; x: number; y: number };
+const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Finger[]) =>
+  touchOn(phone.cdp, type, touchPoints);
 
 /** A tap on `control` while the fingers in `resting` stay down. */
-async function tapBeside(control: Locator, resting: { id: number; x: number; y: number }[]) {
+async function tapBeside(control: Locator, resting: Finger[]) {
   const at = await centreOf(control);
   await touch("touchStart", [...resting, { id: TAPPING, ...at }]);
   await touch("touchEnd", [{ id: TAPPING, ...at }]);
@@ -76,7 +45,7 @@ const pointerActions = (from: number) =>
 
 describe("the stream statistics", () => {
   it("switch on and off by a tap beside a finger resting on the picture", async () => {
-    const resting = [{ id: RESTING, ...restingSpot }];
+    const resting: Finger[] = [{ id: RESTING, ...restingSpot }];
     await touch("touchStart", resting);
     const tool = button("Stream statistics");
     expect(await tool.getAttribute("aria-pressed")).toBe("false");
@@ -151,12 +120,11 @@ describe("the stream statistics", () => {
     expect(topmost).toBe("Copy selected Windows text");
     await tapBeside(copy, []);
     await pc.waitFor((message) => message.json?.type === "copySelection");
-    await phone.page.screenshot({ path: "/tmp/panel_shots/statistics_over_panel.png" });
   });
 });
 
 describe("leaving the remote screen", () => {
-  it.each<[string, (resting: { id: number; x: number; y: number }[]) => Promise<void>]>([
+  it.each<[string, (resting: Finger[]) => Promise<void>]>([
     ["by the Disconnect tool", (resting) => tapBeside(button("Disconnect"), resting)],
     [
       "by the system back",
