@@ -131,7 +131,8 @@ describe("two fingers", () => {
   it("spreading zoom the phone's view and send the PC nothing but the pointer's release", async () => {
     const area = await showPicture();
     const cx = area.x + area.width / 2;
-    const cy = area.y + area.height / 2;
+    // Above the controls panel, which stands centred over the bottom of the body.
+    const cy = area.y + area.height / 4;
     await touch("touchStart", [{ id: 1, x: cx - 50, y: cy }]);
     await touch("touchStart", [
       { id: 1, x: cx - 50, y: cy },

@@ -31,6 +31,22 @@ describe("the overlay's reading", () => {
     state._unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("keeps the last decode and touch times through a tick that had none", () => {
+    const statistics = new StreamStatistics();
+    const state = new _StreamStatisticsOverlayState();
+    state._takeWidget({ statistics });
+    state._mount(() => {});
+    statistics.frameDecoded(12);
+    statistics.touchSent(4);
+    vi.advanceTimersByTime(statisticsTickMs);
+    vi.advanceTimersByTime(statisticsTickMs);
+    expect([state._figures?.decodeMs, state._figures?.touchToSendMs]).toEqual([12, 4]);
+    statistics.frameDecoded(6);
+    vi.advanceTimersByTime(statisticsTickMs);
+    expect([state._figures?.decodeMs, state._figures?.touchToSendMs]).toEqual([6, 4]);
+    state._unmount();
+  });
 });
 
 describe("the overlay's lines", () => {

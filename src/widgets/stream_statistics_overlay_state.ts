@@ -48,8 +48,15 @@ export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsO
     const latest = this.widget.statistics.snapshot();
     const previous = this._previous ?? latest;
     this._previous = latest;
+    const figures = streamFigures(previous, latest);
+    const before = this._figures;
     this.setState(() => {
-      this._figures = streamFigures(previous, latest);
+      // A mean waits for the next frame or touch: until then the last one stays readable.
+      this._figures = {
+        ...figures,
+        decodeMs: figures.decodeMs ?? before?.decodeMs ?? null,
+        touchToSendMs: figures.touchToSendMs ?? before?.touchToSendMs ?? null,
+      };
     });
   }
 }
