@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../platform/logs";
 import { MissingPluginError, registerMethodHandler } from "../platform/method_channel";
 import { AndroidAudioPlayer } from "./android_audio_player";
-import { StreamStatistics } from "./stream_statistics";
 
 interface NativeCall {
   readonly method: string;
@@ -336,14 +335,19 @@ describe("figures for the statistics overlay", () => {
     unregister = registerMethodHandler("halvex/audio", async (method) =>
       method === "play" ? replies.shift() : null,
     );
-    const statistics = new StreamStatistics();
-    const player = new AndroidAudioPlayer(statistics);
+    let soundAheadMs: number | null = null;
+    let soundUnderruns = 0;
+    const player = new AndroidAudioPlayer({
+      soundQueued: (aheadMs) => {
+        soundAheadMs = aheadMs;
+      },
+      soundUnderran: (count) => {
+        soundUnderruns += count;
+      },
+    });
     const seen: [number | null, number][] = [];
     for (let chunk = 0; chunk < 6; chunk++) {
-      player.play(chunkBytes(chunk), 48000, 2, () => {
-        const { soundAheadMs, soundUnderruns } = statistics.snapshot();
-        seen.push([soundAheadMs, soundUnderruns]);
-      });
+      player.play(chunkBytes(chunk), 48000, 2, () => seen.push([soundAheadMs, soundUnderruns]));
       await settle();
     }
 

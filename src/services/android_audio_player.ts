@@ -1,7 +1,14 @@
 import { settleWithin } from "../lib/bounded_wait";
 import { diagnosticLog } from "../platform/logs";
 import { MethodChannel } from "../platform/method_channel";
-import type { StreamStatistics } from "./stream_statistics";
+
+/** Where the player puts what the output tells of its queue, for the stream statistics. */
+export interface SoundFigures {
+  /** The output now has `aheadMs` milliseconds of sound waiting ahead of what it plays. */
+  soundQueued(aheadMs: number): void;
+  /** The output ran dry `count` more times. */
+  soundUnderran(count: number): void;
+}
 
 /** One queued sound chunk. */
 interface _AudioChunk {
@@ -34,7 +41,7 @@ export class AndroidAudioPlayer {
   private _failureLogged = false;
 
   /** `statistics` gets what the native output tells of its queue, where it tells it. */
-  constructor(private readonly _statistics: StreamStatistics | null = null) {}
+  constructor(private readonly _statistics: SoundFigures | null = null) {}
 
   play(bytes: Uint8Array, sampleRate: number, channels: number, onDone: () => void): void {
     if (this._stopped || !_isPlayableChunk(bytes, sampleRate, channels)) {
@@ -133,7 +140,7 @@ function _isPlayableChunk(bytes: Uint8Array, sampleRate: number, channels: numbe
  * ahead of what it plays once the chunk is in, and how often it ran dry since its
  * last answer. One that answers nothing, as the native one does, leaves the figures alone.
  */
-function _recordSoundReport(reply: unknown, statistics: StreamStatistics): void {
+function _recordSoundReport(reply: unknown, statistics: SoundFigures): void {
   if (typeof reply !== "object" || reply === null) return;
   const { queuedAheadMs, underruns } = reply as { queuedAheadMs?: unknown; underruns?: unknown };
   if (typeof queuedAheadMs === "number" && queuedAheadMs >= 0) {

@@ -1,35 +1,26 @@
 /**
- * Figures of the live stream, for the statistics overlay: plain counters that the
- * media paths bump as they work, wherever they run, and that a reader compares
- * between two snapshots. Recording is an addition or two and starts nothing, so the
- * paths always record and nothing runs while no one reads.
+ * Figures of the live stream, for the statistics overlay: plain counters that this
+ * thread's paths (the pictures put on screen, the touches sent, the control socket)
+ * bump as they work, and the totals that the media side (a worker in the browser:
+ * decoding, the sound, the video and audio sockets) reports while they are watched.
+ * A reader compares two snapshots. Recording is an addition or two and starts
+ * nothing, so the paths always record and nothing runs while no one reads.
  */
 export class StreamStatistics {
   private _framesShown = 0;
-  private _framesDecoded = 0;
   private _framesDropped = 0;
-  private _decodesTimed = 0;
-  private _decodeMsTotal = 0;
   private _touchesSent = 0;
   private _touchToSendMsTotal = 0;
-  private _soundAheadMs: number | null = null;
-  private _soundUnderruns = 0;
   private _linkBytes = 0;
+  private _media: MediaTotals = noMedia;
+  private _mediaAt: number | null = null;
 
   /** A new picture reached the screen: a frame was painted with it. */
   frameShown(): void {
     this._framesShown++;
   }
 
-  /** A frame was decoded; the decoder took `decodeMs` milliseconds (a time that is no number or negative counts the frame alone). */
-  frameDecoded(decodeMs: number): void {
-    this._framesDecoded++;
-    if (!(decodeMs >= 0)) return;
-    this._decodesTimed++;
-    this._decodeMsTotal += decodeMs;
-  }
-
-  /** A frame from the PC never reached the screen (replaced by a newer one, or undecodable). */
+  /** A picture handed to this side never reached the screen (replaced before a paint). */
   frameDropped(): void {
     this._framesDropped++;
   }
@@ -41,38 +32,59 @@ export class StreamStatistics {
     this._touchToSendMsTotal += delayMs;
   }
 
-  /** The sound output now has `aheadMs` milliseconds of sound waiting ahead of what it plays. */
-  soundQueued(aheadMs: number): void {
-    this._soundAheadMs = aheadMs;
-  }
-
-  /** The sound output ran dry `count` more times. */
-  soundUnderran(count = 1): void {
-    this._soundUnderruns += count;
-  }
-
-  /** `bytes` more crossed the link to the PC, in either direction. */
+  /** `bytes` more crossed this side's sockets, in either direction. */
   linkBytes(bytes: number): void {
     this._linkBytes += bytes;
   }
 
-  /** The totals so far, stamped with the time they were read. */
+  /** The media side's totals since it started; each report replaces the one before. */
+  mediaReported(totals: MediaTotals): void {
+    this._media = totals;
+    this._mediaAt = performance.now();
+  }
+
+  /** The totals so far, this side's and the media side's together, stamped with the time they were read. */
   snapshot(): StreamStatisticsSnapshot {
+    const media = this._media;
     return {
       at: performance.now(),
       framesShown: this._framesShown,
-      framesDecoded: this._framesDecoded,
-      framesDropped: this._framesDropped,
-      decodesTimed: this._decodesTimed,
-      decodeMsTotal: this._decodeMsTotal,
+      framesDecoded: media.framesDecoded,
+      framesDropped: this._framesDropped + media.framesDropped,
+      decodeMsTotal: media.decodeMsTotal,
       touchesSent: this._touchesSent,
       touchToSendMsTotal: this._touchToSendMsTotal,
-      soundAheadMs: this._soundAheadMs,
-      soundUnderruns: this._soundUnderruns,
+      soundAheadMs: media.soundAheadMs,
+      soundUnderruns: media.soundUnderruns,
       linkBytes: this._linkBytes,
+      mediaLinkBytes: media.linkBytes,
+      mediaAt: this._mediaAt,
     };
   }
 }
+
+/** What the media side counts of its own, since it started. */
+export interface MediaTotals {
+  readonly framesDecoded: number;
+  /** Frames it never handed on: replaced while waiting, or undecodable. */
+  readonly framesDropped: number;
+  /** Time spent waiting for the decoder over all `framesDecoded`, ms. */
+  readonly decodeMsTotal: number;
+  /** None until its sound output has told it. */
+  readonly soundAheadMs: number | null;
+  readonly soundUnderruns: number;
+  /** Bytes it received from the PC. */
+  readonly linkBytes: number;
+}
+
+const noMedia: MediaTotals = {
+  framesDecoded: 0,
+  framesDropped: 0,
+  decodeMsTotal: 0,
+  soundAheadMs: null,
+  soundUnderruns: 0,
+  linkBytes: 0,
+};
 
 /** Totals since the link opened; `at` is performance.now() when they were read. */
 export interface StreamStatisticsSnapshot {
@@ -80,14 +92,18 @@ export interface StreamStatisticsSnapshot {
   readonly framesShown: number;
   readonly framesDecoded: number;
   readonly framesDropped: number;
-  readonly decodesTimed: number;
+  /** Time spent waiting for the decoder over all `framesDecoded`, ms. */
   readonly decodeMsTotal: number;
   readonly touchesSent: number;
   readonly touchToSendMsTotal: number;
   /** None until the sound output has reported. */
   readonly soundAheadMs: number | null;
   readonly soundUnderruns: number;
+  /** The bytes that crossed this side's sockets. */
   readonly linkBytes: number;
+  /** The bytes that the media side received, as of its last report at `mediaAt`. */
+  readonly mediaLinkBytes: number;
+  readonly mediaAt: number | null;
 }
 
 /** What the overlay shows: rates and means between two snapshots, counts since the start. */
@@ -101,7 +117,8 @@ export interface StreamFigures {
   readonly touchToSendMs: number | null;
   readonly soundAheadMs: number | null;
   readonly soundUnderruns: number;
-  readonly linkBytesPerSecond: number;
+  /** None when the media side has reported before but not in between. */
+  readonly linkBytesPerSecond: number | null;
 }
 
 export function streamFigures(
@@ -117,7 +134,7 @@ export function streamFigures(
     framesDropped: later.framesDropped,
     decodeMs: mean(
       later.decodeMsTotal - earlier.decodeMsTotal,
-      later.decodesTimed - earlier.decodesTimed,
+      later.framesDecoded - earlier.framesDecoded,
     ),
     touchToSendMs: mean(
       later.touchToSendMsTotal - earlier.touchToSendMsTotal,
@@ -125,6 +142,24 @@ export function streamFigures(
     ),
     soundAheadMs: later.soundAheadMs,
     soundUnderruns: later.soundUnderruns,
-    linkBytesPerSecond: perSecond(later.linkBytes - earlier.linkBytes),
+    linkBytesPerSecond: linkRate(earlier, later),
   };
+}
+
+/**
+ * This side's bytes over the time between the snapshots, and the media side's over the
+ * time between its reports: its totals come in steps, which the reader's own ticks
+ * would otherwise see as bursts and gaps.
+ */
+function linkRate(
+  earlier: StreamStatisticsSnapshot,
+  later: StreamStatisticsSnapshot,
+): number | null {
+  const seconds = (later.at - earlier.at) / 1000;
+  const own = seconds > 0 ? (later.linkBytes - earlier.linkBytes) / seconds : 0;
+  if (later.mediaAt === null) return own;
+  if (earlier.mediaAt === null) return null;
+  const mediaSeconds = (later.mediaAt - earlier.mediaAt) / 1000;
+  if (mediaSeconds <= 0) return null;
+  return own + (later.mediaLinkBytes - earlier.mediaLinkBytes) / mediaSeconds;
 }

@@ -13,12 +13,13 @@ afterEach(() => vi.useRealTimers());
 describe("the overlay's reading", () => {
   it("runs its tick only while shown, and shows what happened since the tick before", () => {
     const statistics = new StreamStatistics();
+    const watching: boolean[] = [];
     const state = new _StreamStatisticsOverlayState();
-    state._takeWidget({ statistics });
+    state._takeWidget({ connection: { statistics, watchStatistics: (on) => watching.push(on) } });
     let redraws = 0;
     expect(vi.getTimerCount()).toBe(0);
     state._mount(() => redraws++);
-    expect(vi.getTimerCount()).toBe(1);
+    expect([vi.getTimerCount(), watching]).toEqual([1, [true]]);
     expect(state.lines.every((line) => line.value === "–")).toBe(true);
 
     for (let frame = 0; frame < 15; frame++) statistics.frameShown();
@@ -29,22 +30,37 @@ describe("the overlay's reading", () => {
     expect([state._figures?.framesShownPerSecond, redraws]).toEqual([10, 2]);
 
     state._unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect([vi.getTimerCount(), watching]).toEqual([0, [true, false]]);
   });
 
-  it("keeps the last decode and touch times through a tick that had none", () => {
+  it("keeps the last decode time, touch time and link rate through a tick that had none", () => {
     const statistics = new StreamStatistics();
     const state = new _StreamStatisticsOverlayState();
-    state._takeWidget({ statistics });
+    state._takeWidget({ connection: { statistics, watchStatistics: () => {} } });
     state._mount(() => {});
-    statistics.frameDecoded(12);
+    const kept = () => {
+      const figures = state._figures;
+      return [figures?.decodeMs, figures?.touchToSendMs, figures?.linkBytesPerSecond];
+    };
+    const report = (framesDecoded: number, decodeMsTotal: number, linkBytes: number) =>
+      statistics.mediaReported({
+        framesDecoded,
+        framesDropped: 0,
+        decodeMsTotal,
+        soundAheadMs: null,
+        soundUnderruns: 0,
+        linkBytes,
+      });
+    report(0, 0, 0);
+    vi.advanceTimersByTime(statisticsTickMs);
+    report(1, 12, 1000);
     statistics.touchSent(4);
     vi.advanceTimersByTime(statisticsTickMs);
     vi.advanceTimersByTime(statisticsTickMs);
-    expect([state._figures?.decodeMs, state._figures?.touchToSendMs]).toEqual([12, 4]);
-    statistics.frameDecoded(6);
+    expect(kept()).toEqual([12, 4, 2000]);
+    report(2, 18, 1000);
     vi.advanceTimersByTime(statisticsTickMs);
-    expect([state._figures?.decodeMs, state._figures?.touchToSendMs]).toEqual([6, 4]);
+    expect(kept()).toEqual([6, 4, 0]);
     state._unmount();
   });
 });

@@ -1,14 +1,14 @@
+import type { PcConnection } from "../services/pc_connection";
 import {
   type StreamFigures,
-  type StreamStatistics,
   type StreamStatisticsSnapshot,
   streamFigures,
 } from "../services/stream_statistics";
 import { StateObject } from "../ui/state_object";
 
 export interface StreamStatisticsOverlayProps {
-  /** The link's figures; the overlay only reads them. */
-  readonly statistics: StreamStatistics;
+  /** The link whose figures are shown; the overlay only reads them, and asks for the media side's. */
+  readonly connection: Pick<PcConnection, "statistics" | "watchStatistics">;
 }
 
 /** About twice a second: quick enough to follow a change, slow enough to read. */
@@ -21,8 +21,9 @@ export interface StatisticsLine {
 }
 
 /**
- * Reads the link's figures on its own tick while it is shown; nothing of it runs while
- * it is hidden, and the media paths never wait for it.
+ * Reads the link's figures on its own tick while it is shown, and has the media side
+ * report its own meanwhile; nothing of either runs while it is hidden, and the media
+ * paths never wait for it.
  */
 export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsOverlayProps> {
   _figures: StreamFigures | null = null;
@@ -30,13 +31,15 @@ export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsO
   private _timer: ReturnType<typeof setInterval> | null = null;
 
   override initState(): void {
-    this._previous = this.widget.statistics.snapshot();
+    this.widget.connection.watchStatistics(true);
+    this._previous = this.widget.connection.statistics.snapshot();
     this._timer = setInterval(() => this._tick(), statisticsTickMs);
   }
 
   override dispose(): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
+    this.widget.connection.watchStatistics(false);
   }
 
   get lines(): readonly StatisticsLine[] {
@@ -45,17 +48,19 @@ export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsO
 
   _tick(): void {
     if (!this.mounted) return;
-    const latest = this.widget.statistics.snapshot();
+    const latest = this.widget.connection.statistics.snapshot();
     const previous = this._previous ?? latest;
     this._previous = latest;
     const figures = streamFigures(previous, latest);
     const before = this._figures;
     this.setState(() => {
-      // A mean waits for the next frame or touch: until then the last one stays readable.
+      // A mean waits for the next frame or touch, and the media side reports in steps:
+      // until the next, the last figure stays readable.
       this._figures = {
         ...figures,
         decodeMs: figures.decodeMs ?? before?.decodeMs ?? null,
         touchToSendMs: figures.touchToSendMs ?? before?.touchToSendMs ?? null,
+        linkBytesPerSecond: figures.linkBytesPerSecond ?? before?.linkBytesPerSecond ?? null,
       };
     });
   }
@@ -71,7 +76,7 @@ const lineValues: readonly (readonly [string, (figures: StreamFigures) => string
   ["Touch to send", (f) => milliseconds(f.touchToSendMs)],
   ["Sound ahead", (f) => (f.soundAheadMs === null ? none : `${Math.round(f.soundAheadMs)} ms`)],
   ["Underruns", (f) => String(f.soundUnderruns)],
-  ["Link", (f) => bytesPerSecond(f.linkBytesPerSecond)],
+  ["Link", (f) => (f.linkBytesPerSecond === null ? none : bytesPerSecond(f.linkBytesPerSecond))],
 ];
 
 /** The overlay's lines; before the first tick, and for what is not known, a dash. */

@@ -109,9 +109,7 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
             {banner}
           </Box>
         )}
-        {state._streamStatistics && (
-          <StreamStatisticsOverlay statistics={state.connection.statistics} />
-        )}
+        {state._streamStatistics && <StreamStatisticsOverlay connection={state.connection} />}
       </Box>
       <ControlsPanel state={state} bodySize={bodySize} />
       {state._disconnected && (
