@@ -71,8 +71,9 @@ describe("the stream statistics", () => {
     const decoded = Number(await figure("Decoded"));
     await expect.poll(async () => Number(await figure("Decoded"))).toBeGreaterThan(decoded + 5);
     await expect.poll(() => figure("Shown")).toMatch(/^[1-9]\d*\.\d fps$/);
-    expect(await figure("Decode")).toMatch(/^\d+(\.\d)? ms$/);
-    expect(await figure("Link")).toMatch(/^\d+(\.\d+)? (kB|MB)\/s$/);
+    // Known once the media side has reported twice.
+    await expect.poll(() => figure("Decode")).toMatch(/^\d+(\.\d)? ms$/);
+    await expect.poll(() => figure("Link")).toMatch(/^\d+(\.\d+)? (kB|MB)\/s$/);
     await expect.poll(() => figure("Sound ahead"), { timeout: 10_000 }).toMatch(/^\d+ ms$/);
     expect(await figure("Underruns")).toMatch(/^\d+$/);
 

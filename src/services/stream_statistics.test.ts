@@ -64,7 +64,7 @@ describe("the figures between two snapshots", () => {
       touchToSendMs: null,
       soundAheadMs: null,
       soundUnderruns: 0,
-      linkBytesPerSecond: 0,
+      linkBytesPerSecond: null,
     });
   });
 
@@ -96,8 +96,9 @@ describe("the media side's reports", () => {
     });
   });
 
-  it("rate the link's bytes over the time between reports, and give none without a new one", () => {
+  it("rate the link's bytes over the time between reports, and give none before two or without a new one", () => {
     const statistics = new StreamStatistics();
+    const beforeAnyReport = statistics.snapshot();
     // Reports every 500 ms; the reader's ticks come 100 ms after each.
     statistics.mediaReported(media({ linkBytes: 1_000_000 }));
     vi.advanceTimersByTime(100);
@@ -109,6 +110,7 @@ describe("the media side's reports", () => {
     const second = statistics.snapshot();
     vi.advanceTimersByTime(500);
 
+    expect(streamFigures(beforeAnyReport, first).linkBytesPerSecond).toBeNull();
     expect(streamFigures(first, second).linkBytesPerSecond).toBe(2000 + 2_000_000);
     expect(streamFigures(second, statistics.snapshot()).linkBytesPerSecond).toBeNull();
   });

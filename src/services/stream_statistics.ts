@@ -117,7 +117,7 @@ export interface StreamFigures {
   readonly touchToSendMs: number | null;
   readonly soundAheadMs: number | null;
   readonly soundUnderruns: number;
-  /** None when the media side has reported before but not in between. */
+  /** None until the media side has reported twice, and when it has not reported in between. */
   readonly linkBytesPerSecond: number | null;
 }
 
@@ -155,11 +155,10 @@ function linkRate(
   earlier: StreamStatisticsSnapshot,
   later: StreamStatisticsSnapshot,
 ): number | null {
-  const seconds = (later.at - earlier.at) / 1000;
-  const own = seconds > 0 ? (later.linkBytes - earlier.linkBytes) / seconds : 0;
-  if (later.mediaAt === null) return own;
-  if (earlier.mediaAt === null) return null;
+  if (earlier.mediaAt === null || later.mediaAt === null) return null;
   const mediaSeconds = (later.mediaAt - earlier.mediaAt) / 1000;
   if (mediaSeconds <= 0) return null;
+  const seconds = (later.at - earlier.at) / 1000;
+  const own = seconds > 0 ? (later.linkBytes - earlier.linkBytes) / seconds : 0;
   return own + (later.mediaLinkBytes - earlier.mediaLinkBytes) / mediaSeconds;
 }
