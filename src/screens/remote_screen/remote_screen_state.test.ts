@@ -653,6 +653,9 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
     ["the picture going stale", () => vi.advanceTimersByTimeAsync(20)],
     ["the app going to the background", () => platform.lifecycle.emit("hidden")],
     ["the gesture guide", (state) => state.showGestureHelp()],
+    ["the keyboard tool", (state) => state.openKeyboard()],
+    ["the game-key tool", (state) => state.toggleGamingControls()],
+    ["the copy tool", (state) => state.copySelection()],
     ["leaving the screen", (state) => state._unmount()],
   ])("a waiting press is dropped by %s, and its timer with it", async (_, breakOff) => {
     const state = await withPicture();
@@ -751,6 +754,12 @@ describe("controls panel in an 800 × 360 body", () => {
       [],
       { width: 412, height: tall + 10 },
       [146, 0],
+    ],
+    [
+      "never placed, in a body narrower than it: pinned to the left",
+      [],
+      { width: 100, height: 360 },
+      [0, 360 - tall - 16],
     ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();

@@ -475,7 +475,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** The panel's top-left corner in a body of `body`. */
   controlsPlace(body: Size): Offset {
-    return this._controlsOffset ?? defaultPanelPlace(this.panelSize, body);
+    return (
+      this._controlsOffset ??
+      clampPanel(defaultPanelPlace(this.panelSize, body), this.panelSize, body)
+    );
   }
 
   toggleControls(body: Size): void {
@@ -509,20 +512,20 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   async openKeyboard(): Promise<void> {
-    this.connection.releasePointer();
+    this._releaseForTool();
     await this.routes.openKeyboardSheet();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
   }
 
   toggleGamingControls(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
   }
 
   toggleStreamStatistics(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.setState(() => {
       this._streamStatistics = !this._streamStatistics;
     });
@@ -530,13 +533,23 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** Leaves the remote screen as the system's back does; leaving releases everything. */
   disconnect(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.closePage();
   }
 
   copySelection(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.connection.copyWindowsSelection();
+  }
+
+  /**
+   * Lifts the PC pointer before a tool acts. A press still waiting for a second finger
+   * is dropped first: sent after the release, it would hold the PC button down for the
+   * rest of that touch.
+   */
+  private _releaseForTool(): void {
+    this._dropHeldPress();
+    this.connection.releasePointer();
   }
 
   async showGestureHelp(): Promise<void> {
@@ -554,16 +567,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 }
 
-/**
- * Horizontally centred, 16 above the bottom edge; in a body too small for that,
- * pinned as a drag pins it, so that the toggle stays on the screen.
- */
+/** Horizontally centred, 16 above the bottom edge. */
 export function defaultPanelPlace(panel: Size, body: Size): Offset {
-  const centred = {
-    x: body.width / 2 - panel.width / 2,
-    y: body.height - panel.height - panelBottomGap,
-  };
-  return clampPanel(centred, panel, body);
+  return { x: body.width / 2 - panel.width / 2, y: body.height - panel.height - panelBottomGap };
 }
 
 /** Inside the body; a body smaller than the panel pins it to the left or top edge. */
