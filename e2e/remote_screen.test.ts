@@ -280,14 +280,16 @@ it("shows a PC-side close as disconnected, and its button leads back to pairing"
   await showPicture();
   await pc.closeSocket("control");
   const goBack = phone.page.getByRole("button", { name: "Disconnected — go back" });
-  await goBack.click();
-  await phone.page.getByRole("button", { name: "Connect" }).waitFor();
+  // A finger, as on a phone: a mouse click is held back while the "Connection lost"
+  // notice, which slides in close above the panel, passes over the button.
+  await goBack.tap();
+  await phone.page.getByRole("button", { name: "Connect manually" }).waitFor();
 });
 
 it("leaves on the browser's back: the link closes and the app asks for portrait again", async () => {
   await showPicture();
   await phone.page.goBack();
-  await phone.page.getByRole("button", { name: "Connect" }).waitFor();
+  await phone.page.getByRole("button", { name: "Connect manually" }).waitFor();
   await pc.waitUntil(() => pc.connections() === 0);
   expect(pointerMessages().at(-1)).toEqual({ type: "gameKey", key: "right", pressed: false });
   expect(phone.orientationLocks[0]).toBe("portraitPrimary");
