@@ -24,7 +24,6 @@ describe("the figures between two snapshots", () => {
 
     vi.advanceTimersByTime(500);
     for (let frame = 0; frame < 15; frame++) statistics.frameShown();
-    statistics.frameDropped();
     statistics.touchSent(2);
     statistics.touchSent(4);
     statistics.linkBytes(500);
@@ -42,7 +41,7 @@ describe("the figures between two snapshots", () => {
     expect(streamFigures(earlier, statistics.snapshot())).toEqual({
       framesShownPerSecond: 30,
       framesDecoded: 16,
-      framesDropped: 3,
+      framesDropped: 2,
       decodeMs: (5 * 6 + 10 * 9) / 15,
       touchToSendMs: 3,
       soundAheadMs: 84,
@@ -83,15 +82,14 @@ describe("the figures between two snapshots", () => {
 });
 
 describe("the media side's reports", () => {
-  it("replace each other, and add their drops to this side's", () => {
+  it("replace each other", () => {
     const statistics = new StreamStatistics();
-    statistics.frameDropped();
     statistics.mediaReported(media({ framesDecoded: 10, framesDropped: 4, soundUnderruns: 1 }));
     statistics.mediaReported(media({ framesDecoded: 20, framesDropped: 5, soundUnderruns: 2 }));
 
     expect(statistics.snapshot()).toMatchObject({
       framesDecoded: 20,
-      framesDropped: 6,
+      framesDropped: 5,
       soundUnderruns: 2,
     });
   });

@@ -1,6 +1,6 @@
 /**
  * Figures of the live stream, for the statistics overlay: plain counters that this
- * thread's paths (the pictures put on screen, the touches sent, the control socket)
+ * thread's paths (the pictures drawn, the touches sent, the control socket)
  * bump as they work, and the totals that the media side (a worker in the browser:
  * decoding, the sound, the video and audio sockets) reports while they are watched.
  * A reader compares two snapshots. Recording is an addition or two and starts
@@ -8,21 +8,15 @@
  */
 export class StreamStatistics {
   private _framesShown = 0;
-  private _framesDropped = 0;
   private _touchesSent = 0;
   private _touchToSendMsTotal = 0;
   private _linkBytes = 0;
   private _media: MediaTotals = noMedia;
   private _mediaAt: number | null = null;
 
-  /** A new picture reached the screen: a frame was painted with it. */
+  /** A new picture was drawn onto the screen. */
   frameShown(): void {
     this._framesShown++;
-  }
-
-  /** A picture handed to this side never reached the screen (replaced before a paint). */
-  frameDropped(): void {
-    this._framesDropped++;
   }
 
   /** A touch's message went out to the PC `delayMs` after the touch; a negative delay is ignored. */
@@ -50,7 +44,7 @@ export class StreamStatistics {
       at: performance.now(),
       framesShown: this._framesShown,
       framesDecoded: media.framesDecoded,
-      framesDropped: this._framesDropped + media.framesDropped,
+      framesDropped: media.framesDropped,
       decodeMsTotal: media.decodeMsTotal,
       touchesSent: this._touchesSent,
       touchToSendMsTotal: this._touchToSendMsTotal,

@@ -168,19 +168,26 @@ describe("pictures", () => {
     expect(liveImages()).toBe(1);
   });
 
-  it("counts for the statistics a picture shown once painted, and one replaced before a paint as dropped", async () => {
-    await withPicture(10, 10);
-    await vi.advanceTimersByTimeAsync(1);
+  it("releases at once an image whose pixels the surface took over, without waiting for a paint", async () => {
+    const state = await withPicture(10, 10);
+    const takenOver: string[] = [];
+    state.attachSurface({
+      draw: (image) => {
+        takenOver.push((image as FakeImage).label);
+        return true;
+      },
+    });
     show("10x10:b");
     await Promise.resolve();
     await Promise.resolve();
-    show("10x10:c");
+    const third = show("10x10:c");
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    await vi.advanceTimersByTimeAsync(1);
-
-    const { framesDropped, framesShown } = connection.statistics.snapshot();
-    // The first picture, then "c"; "b" never reached the screen.
-    expect([framesShown, framesDropped]).toEqual([2, 1]);
+    expect(takenOver).toEqual(["10x10", "b", "c"]);
+    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+    expect(state._image).toBe(third);
+    expect(vi.getTimerCount()).toBe(1);
+    // Each one drawn counts as shown for the statistics.
+    expect(connection.statistics.snapshot().framesShown).toBe(3);
   });
 
   it("releases a picture that comes after the screen left", async () => {
@@ -195,7 +202,12 @@ describe("pictures", () => {
   it("draws every swap on the surface but redraws the page only when the view changes", async () => {
     const state = await withPicture(10, 10);
     const drawn: string[] = [];
-    state.attachSurface({ draw: (image) => drawn.push((image as FakeImage).label) });
+    state.attachSurface({
+      draw: (image) => {
+        drawn.push((image as FakeImage).label);
+        return false;
+      },
+    });
     const before = redraws;
     show("10x10:b");
     show("10x10:c");
@@ -214,6 +226,7 @@ describe("pictures", () => {
         const label = (image as FakeImage).label;
         if (label === "bad") throw new DOMException("The canvas is gone.", "InvalidStateError");
         drawn.push(label);
+        return false;
       },
     });
     show("10x10:bad");
