@@ -1,9 +1,11 @@
 import { setAfterFrameScheduler } from "../after_frame";
 import { type Clipboard, setClipboard } from "../clipboard";
+import { setImageDecoder } from "../image_decoder";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { bytesImageDecoder } from "./fake_image_decoder";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
 import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
@@ -44,7 +46,8 @@ export class FakeClipboard implements Clipboard {
 
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
- * native channel calls that succeed at once, fake sockets, and after-frame
+ * native channel calls that succeed at once, fake sockets, frames decoded at once
+ * into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
  * recorded, the app lifecycle driven by the test, and a wake lock that grants at once.
  */
@@ -66,6 +69,7 @@ export function installFakePlatform() {
   setClipboard(clipboard);
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
+  setImageDecoder(bytesImageDecoder);
   const removeHandlers = [
     registerMethodHandler("halvex/notifications", async (method, args) => {
       notifications.push({ method, args });
@@ -98,6 +102,7 @@ export function installFakePlatform() {
       setClipboard(null);
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
+      setImageDecoder(null);
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();
