@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { makeJpeg } from "../simulator/test_media";
 import { builtAppSuite } from "./support/built_app_suite";
+import { pairAndShowPicture, setScreen } from "./support/device_screen";
 import { type Point, touch } from "./support/fingers";
 
 // Android ignores the app's orientation locks on tablets and unfolded foldables (smallest
@@ -23,20 +23,8 @@ interface Box {
   readonly height: number;
 }
 
-/** Sets the screen's size and the orientation it reports; locks are recorded, never obeyed. */
-async function setScreen(tablet: Tablet, width: number, height: number): Promise<void> {
-  await tablet.page.setViewportSize({ width, height });
-  const portrait = height > width;
-  await tablet.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: true,
-    screenOrientation: portrait
-      ? { type: "portraitPrimary", angle: 0 }
-      : { type: "landscapePrimary", angle: 90 },
-    screenOrientationLockEmulation: true,
-  });
+function setTabletScreen(tablet: Tablet, width: number, height: number): Promise<void> {
+  return setScreen(tablet.page, tablet.cdp, width, height);
 }
 
 async function openTablet(width: number, height: number): Promise<Tablet> {
@@ -45,19 +33,9 @@ async function openTablet(width: number, height: number): Promise<Tablet> {
     permissions: ["notifications"],
   });
   const tablet = { page, cdp: await context.newCDPSession(page) };
-  await setScreen(tablet, width, height);
+  await setTabletScreen(tablet, width, height);
   await page.goto(suite.app.url);
   return tablet;
-}
-
-async function pairAndShowPicture({ page }: Tablet): Promise<void> {
-  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
-  await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
-  await page.getByRole("button", { name: "Connect manually" }).click();
-  await pc.waitFor((message) => message.json?.type === "streamReady");
-  const acks = pc.frameAcks;
-  pc.sendFrame(makeJpeg(1920, 1080, "desktop", { quality: 80 }), { kind: 255 });
-  await pc.waitUntil(() => pc.frameAcks > acks);
 }
 
 async function boxOf(page: Page, selector: string): Promise<Box> {
@@ -126,9 +104,9 @@ describe.each([
     const tablet = await openTablet(width, height);
     await expectConnectScreenFits(tablet.page, { x: 0, y: 0, width, height });
 
-    await pairAndShowPicture(tablet);
+    await pairAndShowPicture(tablet.page, pc);
     await expectRemoteScreenWorks(tablet, { x: 0, y: 0, width, height });
-    await setScreen(tablet, height, width);
+    await setTabletScreen(tablet, height, width);
     await expectRemoteScreenWorks(tablet, { x: 0, y: 0, width: height, height: width });
 
     await tablet.page.goBack();
@@ -139,7 +117,7 @@ describe.each([
 
 it("a zoomed picture keeps the PC point in its middle, and fills the screen, when the tablet turns", async () => {
   const tablet = await openTablet(1280, 800);
-  await pairAndShowPicture(tablet);
+  await pairAndShowPicture(tablet.page, pc);
   const area = await boxOf(tablet.page, "[data-testid=picture-area]");
   // Spread two fingers near the bottom right corner until the view is zoomed in fully.
   const at = { x: area.x + area.width * 0.8, y: area.y + area.height * 0.7 };
@@ -158,7 +136,7 @@ it("a zoomed picture keeps the PC point in its middle, and fills the screen, whe
   const middle = await pointTappedAt(tablet, middleOf(area));
   expect(middle.x).toBeGreaterThan(0.6);
 
-  await setScreen(tablet, 800, 1280);
+  await setTabletScreen(tablet, 800, 1280);
   const turned = await boxOf(tablet.page, "[data-testid=picture-area]");
   expect(turned.height).toBeGreaterThan(turned.width);
   const turnedMiddle = await pointTappedAt(tablet, middleOf(turned));

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { makeJpeg } from "../simulator/test_media";
 import { builtAppSuite } from "./support/built_app_suite";
+import { pairAndShowPicture, setScreen } from "./support/device_screen";
 
 // The Android app is drawn edge to edge, under the system bars and into a camera cutout;
 // the WebView reports them as the safe-area insets, which every screen must keep clear of.
@@ -28,20 +28,8 @@ const barsUpright: Insets = { top: 32, right: 0, bottom: 24, left: 0 };
 /** Sideways with the bars hidden: only the camera cutout, on the left. */
 const cutoutSideways: Insets = { top: 0, right: 0, bottom: 0, left: 40 };
 
-async function setScreen(phone: Phone, insets: Insets): Promise<void> {
-  const { width, height } = phone;
-  await phone.page.setViewportSize({ width, height });
-  await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width,
-    height,
-    deviceScaleFactor: 2,
-    mobile: true,
-    screenOrientation:
-      height > width
-        ? { type: "portraitPrimary", angle: 0 }
-        : { type: "landscapePrimary", angle: 90 },
-    screenOrientationLockEmulation: true,
-  });
+async function setScreenWithInsets(phone: Phone, insets: Insets): Promise<void> {
+  await setScreen(phone.page, phone.cdp, phone.width, phone.height, 2);
   await phone.cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { ...insets } });
 }
 
@@ -51,7 +39,7 @@ async function openPhone(width: number, height: number, insets: Insets): Promise
     permissions: ["notifications"],
   });
   const phone = { page, cdp: await context.newCDPSession(page), width, height };
-  await setScreen(phone, insets);
+  await setScreenWithInsets(phone, insets);
   await page.goto(suite.app.url);
   return phone;
 }
@@ -100,13 +88,7 @@ describe.each([
 it("the remote screen keeps its picture and panel out of the cutout", async () => {
   const phone = await openPhone(915, 412, cutoutSideways);
   const { page } = phone;
-  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
-  await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
-  await page.getByRole("button", { name: "Connect manually" }).click();
-  await pc.waitFor((message) => message.json?.type === "streamReady");
-  const acks = pc.frameAcks;
-  pc.sendFrame(makeJpeg(1920, 1080, "desktop", { quality: 80 }), { kind: 255 });
-  await pc.waitUntil(() => pc.frameAcks > acks);
+  await pairAndShowPicture(page, pc);
   await expectClear(phone, cutoutSideways, [
     page.getByTestId("picture-area"),
     page.getByTestId("controls-panel"),
