@@ -636,6 +636,9 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
     ["the picture going stale", () => vi.advanceTimersByTimeAsync(20)],
     ["the app going to the background", () => platform.lifecycle.emit("hidden")],
     ["the gesture guide", (state) => state.showGestureHelp()],
+    ["the keyboard tool", (state) => state.openKeyboard()],
+    ["the game-key tool", (state) => state.toggleGamingControls()],
+    ["the copy tool", (state) => state.copySelection()],
     ["leaving the screen", (state) => state._unmount()],
   ])("a waiting press is dropped by %s, and its timer with it", async (_, breakOff) => {
     const state = await withPicture();
@@ -775,6 +778,18 @@ describe("controls panel in an 800 × 360 body", () => {
       [340, 94],
     ],
     ["never placed: it keeps to its default place", [], { width: 412, height: 200 }, [146, 28]],
+    [
+      "never placed, in a body shorter than it: pinned to the top",
+      [],
+      { width: 800, height: 130 },
+      [340, 0],
+    ],
+    [
+      "never placed, in a body narrower than it: pinned to the left",
+      [],
+      { width: 100, height: 360 },
+      [0, 188],
+    ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();
     for (const step of steps)

@@ -488,7 +488,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** The panel's top-left corner in a body of `body`. */
   controlsPlace(body: Size): Offset {
-    return this._controlsOffset ?? defaultPanelPlace(this.panelSize, body);
+    return (
+      this._controlsOffset ??
+      clampPanel(defaultPanelPlace(this.panelSize, body), this.panelSize, body)
+    );
   }
 
   toggleControls(body: Size): void {
@@ -522,21 +525,31 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   async openKeyboard(): Promise<void> {
-    this.connection.releasePointer();
+    this._releaseForTool();
     await this.routes.openKeyboardSheet();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
   }
 
   toggleGamingControls(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
   }
 
   copySelection(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.connection.copyWindowsSelection();
+  }
+
+  /**
+   * Lifts the PC pointer before a tool acts. A press still waiting for a second finger
+   * is dropped first: sent after the release, it would hold the PC button down for the
+   * rest of that touch.
+   */
+  private _releaseForTool(): void {
+    this._dropHeldPress();
+    this.connection.releasePointer();
   }
 
   async showGestureHelp(): Promise<void> {
