@@ -3,9 +3,11 @@ import { type Clipboard, setClipboard } from "../clipboard";
 import { setImageDecoder } from "../image_decoder";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
+import { setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
 import { bytesImageDecoder } from "./fake_image_decoder";
+import { MemoryPreferences } from "./fake_preferences";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
 import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
@@ -49,7 +51,8 @@ export class FakeClipboard implements Clipboard {
  * native channel calls that succeed at once, fake sockets, frames decoded at once
  * into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
- * recorded, the app lifecycle driven by the test, and a wake lock that grants at once.
+ * recorded, the app lifecycle driven by the test, a wake lock that grants at once, and
+ * preferences kept in memory.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -61,12 +64,14 @@ export function installFakePlatform() {
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
   const wakeLock = installFakeScreenWakeLock();
+  const preferences = new MemoryPreferences();
 
   setLogSink({
     debug: (line) => debugLines.push(line),
     diagnostic: (message, error) => diagnostics.push({ message, error: errorText(error) }),
   });
   setClipboard(clipboard);
+  setPreferences(preferences);
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
   setImageDecoder(bytesImageDecoder);
@@ -91,6 +96,7 @@ export function installFakePlatform() {
     systemChrome,
     lifecycle,
     wakeLock,
+    preferences,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
       notifications
@@ -100,6 +106,7 @@ export function installFakePlatform() {
       for (const remove of removeHandlers) remove();
       setLogSink(null);
       setClipboard(null);
+      setPreferences(null);
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
       setImageDecoder(null);
