@@ -1,8 +1,11 @@
+import Analytics from "@mui/icons-material/Analytics";
+import AnalyticsOutlined from "@mui/icons-material/AnalyticsOutlined";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import ExpandLessRounded from "@mui/icons-material/ExpandLessRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import HelpOutlineRounded from "@mui/icons-material/HelpOutlineRounded";
 import KeyboardRounded from "@mui/icons-material/KeyboardRounded";
+import PowerSettingsNewRounded from "@mui/icons-material/PowerSettingsNewRounded";
 import SportsEsports from "@mui/icons-material/SportsEsports";
 import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
 import IconButton from "@mui/material/IconButton";
@@ -12,12 +15,12 @@ import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
 import { PressTooltip } from "../../ui/press_tooltip";
 import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
-import type { _RemoteScreenState } from "./remote_screen_state";
+import { type _RemoteScreenState, panelGridHeight } from "./remote_screen_state";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
 
-/** The floating panel: a toggle and, while expanded, the four tools. It can be dragged anywhere. */
+/** The floating panel: a toggle and, while expanded, the tools. It can be dragged anywhere. */
 export function ControlsPanel({
   state,
   bodySize,
@@ -62,7 +65,7 @@ export function ControlsPanel({
         <div
           style={{
             width: 120,
-            height: 108,
+            height: panelGridHeight,
             padding: 6,
             boxSizing: "border-box",
             display: "grid",
@@ -86,25 +89,42 @@ export function ControlsPanel({
           <Tool label="Gesture guide" onClick={() => void state.showGestureHelp()}>
             <HelpOutlineRounded />
           </Tool>
+          <Tool
+            label="Stream statistics"
+            pressed={state._streamStatistics}
+            onClick={() => state.toggleStreamStatistics()}
+          >
+            {state._streamStatistics ? (
+              <Analytics sx={{ color: activeColor }} />
+            ) : (
+              <AnalyticsOutlined />
+            )}
+          </Tool>
+          <Tool label="Disconnect" onClick={() => state.disconnect()}>
+            <PowerSettingsNewRounded />
+          </Tool>
         </div>
       )}
     </Paper>
   );
 }
 
+/** A tool button; `pressed`, where given, makes it a toggle. */
 function Tool({
   label,
   onClick,
+  pressed,
   children,
 }: {
   label: string;
   onClick: () => void;
+  pressed?: boolean;
   children: ReactNode;
 }) {
   const tap = useTap(onClick);
   return (
     <PressTooltip title={label}>
-      <IconButton aria-label={label} {...tap} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={label} aria-pressed={pressed} {...tap} sx={{ width: 48, height: 48 }}>
         {children}
       </IconButton>
     </PressTooltip>

@@ -4,8 +4,9 @@ import type { DecodedImage } from "../../platform/image_decoder";
 import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
+import { StreamStatistics } from "../../services/stream_statistics";
 import type { Size } from "./picture_geometry";
-import { _RemoteScreenState, isStale, pressHoldMs } from "./remote_screen_state";
+import { _RemoteScreenState, expandedPanelSize, isStale, pressHoldMs } from "./remote_screen_state";
 
 /** The connection as the screen uses it, recording every call as a line. */
 class FakeConnection {
@@ -17,6 +18,7 @@ class FakeConnection {
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
   readonly clipboardResults = new BroadcastStream<ClipboardResult>();
+  readonly statistics = new StreamStatistics();
   startStreaming = () => this.calls.push("streamReady");
   pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
   releasePointer = () => this.calls.push("release");
@@ -166,6 +168,28 @@ describe("pictures", () => {
     expect(liveImages()).toBe(1);
   });
 
+  it("releases at once an image whose pixels the surface took over, without waiting for a paint", async () => {
+    const state = await withPicture(10, 10);
+    const takenOver: string[] = [];
+    state.attachSurface({
+      draw: (image) => {
+        takenOver.push((image as FakeImage).label);
+        return true;
+      },
+    });
+    show("10x10:b");
+    await Promise.resolve();
+    await Promise.resolve();
+    const third = show("10x10:c");
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(takenOver).toEqual(["10x10", "b", "c"]);
+    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+    expect(state._image).toBe(third);
+    expect(vi.getTimerCount()).toBe(1);
+    // Each one drawn counts as shown for the statistics.
+    expect(connection.statistics.snapshot().framesShown).toBe(3);
+  });
+
   it("releases a picture that comes after the screen left", async () => {
     const state = mountScreen();
     const late = show("10x10");
@@ -178,7 +202,12 @@ describe("pictures", () => {
   it("draws every swap on the surface but redraws the page only when the view changes", async () => {
     const state = await withPicture(10, 10);
     const drawn: string[] = [];
-    state.attachSurface({ draw: (image) => drawn.push((image as FakeImage).label) });
+    state.attachSurface({
+      draw: (image) => {
+        drawn.push((image as FakeImage).label);
+        return false;
+      },
+    });
     const before = redraws;
     show("10x10:b");
     show("10x10:c");
@@ -197,6 +226,7 @@ describe("pictures", () => {
         const label = (image as FakeImage).label;
         if (label === "bad") throw new DOMException("The canvas is gone.", "InvalidStateError");
         drawn.push(label);
+        return false;
       },
     });
     show("10x10:bad");
@@ -725,24 +755,26 @@ describe("a zoomed view whose 800 × 400 area turns to 400 × 800", () => {
 
 describe("controls panel in an 800 × 360 body", () => {
   const body = { width: 800, height: 360 };
+  // The expanded panel grows by a row for every two tools.
+  const tall = expandedPanelSize.height;
   type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
 
   it.each<[string, PanelStep[], [number, number], boolean]>([
-    ["never touched: expanded at its default place", [], [340, 188], true],
+    ["never touched: expanded at its default place", [], [340, 360 - tall - 16], true],
     ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
     [
       "hidden and shown again: keeps its corner, pushed back inside",
       [["toggle"], ["toggle"]],
-      [373, 204],
+      [373, Math.min(290, 360 - tall)],
       true,
     ],
-    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 138], true],
+    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 360 - tall - 16 - 50], true],
     ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
-    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 204], true],
+    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 360 - tall], true],
     [
       "collapsed in the bottom-right corner, then expanded",
       [["place", 746, 306], ["toggle"]],
-      [680, 204],
+      [680, 360 - tall],
       true,
     ],
     [
@@ -770,26 +802,31 @@ describe("controls panel in an 800 × 360 body", () => {
       "placed at the right edge, the body turning to portrait",
       [["drag", 1000, 0]],
       { width: 412, height: 360 },
-      [292, 188],
+      [292, 360 - tall - 16],
     ],
     [
       "placed at the bottom edge, the body losing height",
       [["drag", 0, 1000]],
       { width: 800, height: 250 },
-      [340, 94],
+      [340, 250 - tall],
     ],
-    ["never placed: it keeps to its default place", [], { width: 412, height: 200 }, [146, 28]],
     [
-      "never placed, in a body shorter than it: pinned to the top",
+      "never placed: it keeps to its default place",
       [],
-      { width: 800, height: 130 },
-      [340, 0],
+      { width: 412, height: 280 },
+      [146, 280 - tall - 16],
+    ],
+    [
+      "never placed, in a body too short for its default place: pinned to the top",
+      [],
+      { width: 412, height: tall + 10 },
+      [146, 0],
     ],
     [
       "never placed, in a body narrower than it: pinned to the left",
       [],
       { width: 100, height: 360 },
-      [0, 188],
+      [0, 360 - tall - 16],
     ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();
@@ -823,6 +860,18 @@ describe("tools", () => {
       "move 0.51406 0.5",
     ]);
     expect(state._gamingControls).toBe(true);
+  });
+
+  it("the statistics switch on and off, and disconnecting leaves the page, each after a release", async () => {
+    const state = await withPicture();
+    let closes = 0;
+    state.closePage = () => closes++;
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(true);
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(false);
+    state.disconnect();
+    expect([connection.calls, closes]).toEqual([["release", "release", "release"], 1]);
   });
 
   it("the keyboard waits for its sheet, then hides the system bars again", async () => {

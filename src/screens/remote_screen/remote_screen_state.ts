@@ -38,7 +38,14 @@ export interface RemoteScreenRoutes {
   openGestureGuide(): Promise<unknown>;
 }
 
-export const expandedPanelSize: Size = { width: 120, height: 156 };
+/** The tools of the expanded panel, two to a row: the panel grows by rows. */
+export const panelToolCount = 6;
+const panelRowHeight = 48;
+const panelGridPadding = 6;
+export const panelGridHeight =
+  2 * panelGridPadding + Math.ceil(panelToolCount / 2) * panelRowHeight;
+/** The toggle's row above the grid of tools. */
+export const expandedPanelSize: Size = { width: 120, height: panelRowHeight + panelGridHeight };
 export const collapsedPanelSize: Size = { width: 54, height: 54 };
 const panelBottomGap = 16;
 
@@ -47,11 +54,17 @@ export interface AreaPointerEvent {
   readonly id: number;
   readonly position: Offset;
   readonly cancelled?: boolean;
+  /** When the finger did this, performance.now() ms: the start of the touch-to-send figure. */
+  readonly timeStamp?: number;
 }
 
 /** Where frames are drawn, outside React's render: the view attaches its canvas here. */
 export interface PictureSurface {
-  draw(image: DecodedImage | null): void;
+  /**
+   * Answers true when the surface took the image's pixels over (a bitmap canvas does):
+   * the image then holds nothing that could still be on screen.
+   */
+  draw(image: DecodedImage | null): boolean | undefined;
 }
 
 export const healthyStatus = "Streaming";
@@ -126,6 +139,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
+  /** The stream statistics overlay is shown. */
+  _streamStatistics = false;
   /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
   _heldPress: HeldPress | null = null;
 
@@ -139,6 +154,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _surface: PictureSurface | null = null;
   /** A swap is waiting for the next painted frame. */
   private _awaitingPaint = false;
+  /** The surface took the present image's pixels over. */
+  private _imageTakenOver = false;
   private _removeLifecycleObserver: (() => void) | null = null;
   /** The screen stays on while it shows the PC. */
   private readonly _wakeLock = new WakeLockHolder();
@@ -186,7 +203,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** The view's canvas; it gets the present picture at once and every later one. */
   attachSurface(surface: PictureSurface | null): void {
     this._surface = surface;
-    this._drawOnSurface(this._image);
+    this._imageTakenOver = this._drawOnSurface(this._image) || this._imageTakenOver;
   }
 
   // Frames
@@ -206,21 +223,27 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _swapIn(image: DecodedImage): void {
     const old = this._image;
     const viewChanges = old === null || this._stale || !sameSize(old, image);
+    const oldTakenOver = this._imageTakenOver;
     this._lastFrameAt = performance.now();
     this._image = image;
     this._stale = false;
-    this._drawOnSurface(image);
+    this._imageTakenOver = this._drawOnSurface(image);
+    // Counted as drawn: waiting for the paint would cost a callback per frame.
+    this.connection.statistics.frameShown();
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) this.setState();
-    if (old) this._releaseReplaced(old);
+    // An image whose pixels the surface took over is an empty shell: no paint to wait for.
+    if (old && oldTakenOver) old.close();
+    else if (old) this._releaseReplaced(old);
   }
 
   /** A surface that cannot draw a picture leaves the one it had; the frame counts as shown. */
-  private _drawOnSurface(image: DecodedImage | null): void {
+  private _drawOnSurface(image: DecodedImage | null): boolean {
     try {
-      this._surface?.draw(image);
+      return this._surface?.draw(image) === true;
     } catch (error) {
       debugLog(`Halvex frame draw: ${errorText(error)}`);
+      return false;
     }
   }
 
@@ -322,9 +345,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return { x: (position.x - rect.left) / rect.width, y: (position.y - rect.top) / rect.height };
   }
 
-  send(action: PointerAction, position: Offset, size: Size): void {
+  send(action: PointerAction, position: Offset, size: Size, touchedAt?: number): void {
     const point = this._normalized(this.desktopPoint(position), size);
-    this.connection.pointer(action, point.x, point.y);
+    this.connection.pointer(action, point.x, point.y, touchedAt);
   }
 
   pointerDown(event: AreaPointerEvent, size: Size): void {
@@ -362,15 +385,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         if (distance(event.position, held.landing) <= pressSlop && !waited) return;
         this._sendHeldPress();
       }
-      this.send("move", event.position, size);
+      this.send("move", event.position, size, event.timeStamp);
       return;
     }
     const [a, b] = this._firstTwoTouches();
     const middle = midpoint(a, b);
     const spread = Math.max(distance(a, b), 1);
     const ratio = spread / this._startDistance;
-    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) this._scrollBy(middle, size);
-    else this._zoomTo(middle, spread, size);
+    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) {
+      this._scrollBy(middle, size, event.timeStamp);
+    } else this._zoomTo(middle, spread, size);
   }
 
   pointerEnd(event: AreaPointerEvent, size: Size): void {
@@ -381,7 +405,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         this.connection.releasePointer();
       } else {
         this._sendHeldPress();
-        this.send("up", event.position, size);
+        this.send("up", event.position, size, event.timeStamp);
       }
       this._primaryPointer = null;
     }
@@ -417,7 +441,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const held = this._heldPress;
     if (!held) return;
     this._dropHeldPress();
-    this.send("down", held.landing, held.size);
+    this.send("down", held.landing, held.size, held.landedAt);
   }
 
   /** Forgets the waiting "down", if any, without sending it. */
@@ -432,12 +456,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return [a as Offset, b as Offset];
   }
 
-  private _scrollBy(middle: Offset, size: Size): void {
+  private _scrollBy(middle: Offset, size: Size, touchedAt?: number): void {
     const reference = this._lastMidpoint ?? middle;
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
       const point = this._normalized(this.desktopPoint(middle), size);
-      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y);
+      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y, touchedAt);
     }
     this._lastMidpoint = middle;
   }
@@ -537,6 +561,19 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
+  }
+
+  toggleStreamStatistics(): void {
+    this._releaseForTool();
+    this.setState(() => {
+      this._streamStatistics = !this._streamStatistics;
+    });
+  }
+
+  /** Leaves the remote screen as the system's back does; leaving releases everything. */
+  disconnect(): void {
+    this._releaseForTool();
+    this.closePage();
   }
 
   copySelection(): void {
