@@ -2,6 +2,7 @@ import { setAfterFrameScheduler } from "../after_frame";
 import { type Clipboard, setClipboard } from "../clipboard";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
+import { type Preferences, setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
@@ -42,6 +43,19 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Settings kept in memory, as a fresh install has none. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
  * native channel calls that succeed at once, fake sockets, and after-frame
@@ -58,12 +72,14 @@ export function installFakePlatform() {
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
   const wakeLock = installFakeScreenWakeLock();
+  const preferences = new FakePreferences();
 
   setLogSink({
     debug: (line) => debugLines.push(line),
     diagnostic: (message, error) => diagnostics.push({ message, error: errorText(error) }),
   });
   setClipboard(clipboard);
+  setPreferences(preferences);
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
   const removeHandlers = [
@@ -87,6 +103,7 @@ export function installFakePlatform() {
     systemChrome,
     lifecycle,
     wakeLock,
+    preferences,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
       notifications
@@ -96,6 +113,7 @@ export function installFakePlatform() {
       for (const remove of removeHandlers) remove();
       setLogSink(null);
       setClipboard(null);
+      setPreferences(null);
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
       systemChrome.restore();

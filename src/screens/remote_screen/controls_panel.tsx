@@ -12,12 +12,13 @@ import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef }
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
 import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
-import type { _RemoteScreenState } from "./remote_screen_state";
+import { type _RemoteScreenState, panelGridHeight } from "./remote_screen_state";
+import { Touchpad, TouchpadOutlined } from "./touchpad_icons";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
 
-/** The floating panel: a toggle and, while expanded, the four tools. It can be dragged anywhere. */
+/** The floating panel: a toggle and, while expanded, the tools. It can be dragged anywhere. */
 export function ControlsPanel({
   state,
   bodySize,
@@ -62,7 +63,7 @@ export function ControlsPanel({
         <div
           style={{
             width: 120,
-            height: 108,
+            height: panelGridHeight,
             padding: 6,
             boxSizing: "border-box",
             display: "grid",
@@ -86,25 +87,35 @@ export function ControlsPanel({
           <Tool label="Gesture guide" onClick={() => void state.showGestureHelp()}>
             <HelpOutlineRounded />
           </Tool>
+          <Tool
+            label="Trackpad mode"
+            pressed={state._trackpadMode}
+            onClick={() => state.toggleTrackpadMode()}
+          >
+            {state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
+          </Tool>
         </div>
       )}
     </Paper>
   );
 }
 
+/** An icon button; `pressed` makes it a toggle that shows whether it is on. */
 function Tool({
   label,
   onClick,
+  pressed,
   children,
 }: {
   label: string;
   onClick: () => void;
+  pressed?: boolean;
   children: ReactNode;
 }) {
   const tap = useTap(onClick);
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} {...tap} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={label} aria-pressed={pressed} {...tap} sx={{ width: 48, height: 48 }}>
         {children}
       </IconButton>
     </Tooltip>

@@ -4,6 +4,7 @@ import type { DecodedImage } from "../../platform/image_decoder";
 import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
 import { letterboxRect, type Size } from "./picture_geometry";
 import type { _RemoteScreenState, AreaPointerEvent } from "./remote_screen_state";
+import { TrackpadCursor } from "./trackpad_cursor";
 
 const areaBackground = argbToCss(halvexArgb.fieldFill);
 
@@ -21,7 +22,10 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     const canvas = canvasRef.current;
     if (!area || !canvas) return;
     const painter = new CanvasPainter(canvas);
-    const resize = new ResizeObserver(() => painter.resize(area.clientWidth, area.clientHeight));
+    const resize = new ResizeObserver(() => {
+      painter.resize(area.clientWidth, area.clientHeight);
+      state.drawCursor();
+    });
     resize.observe(area);
     painter.resize(area.clientWidth, area.clientHeight);
     state.attachSurface(painter);
@@ -40,7 +44,8 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     (event: PointerEvent<HTMLDivElement>) => {
       const bounds = event.currentTarget.getBoundingClientRect();
       const position = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      handle.call(state, { id: event.pointerId, position, cancelled }, bounds);
+      const time = event.timeStamp;
+      handle.call(state, { id: event.pointerId, position, cancelled, time }, bounds);
     };
   const forwardOwn =
     (handle: (event: AreaPointerEvent, size: Size) => void, ends = false, cancelled = false) =>
@@ -87,6 +92,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
       >
         <canvas ref={canvasRef} style={{ position: "absolute", display: "block" }} />
       </Box>
+      {state._trackpadMode && <TrackpadCursor state={state} area={areaRef} />}
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app
 import { type DecodedImage, decodeImage, prepareImage } from "../../platform/image_decoder";
 import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
+import { preferences } from "../../platform/preferences";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
 import type {
@@ -25,6 +26,7 @@ import {
   rectContains,
   type Size,
 } from "./picture_geometry";
+import { cursorPlace, followPan, Trackpad } from "./trackpad";
 
 export interface RemoteScreenProps {
   readonly connection: PcConnection;
@@ -38,7 +40,12 @@ export interface RemoteScreenRoutes {
   openGestureGuide(): Promise<unknown>;
 }
 
-export const expandedPanelSize: Size = { width: 120, height: 156 };
+/** The panel's tools, two to a row under its toggle; the panel grows by rows. */
+export const panelToolCount = 5;
+const panelCell = 48;
+const panelGridPadding = 6;
+export const panelGridHeight = Math.ceil(panelToolCount / 2) * panelCell + 2 * panelGridPadding;
+export const expandedPanelSize: Size = { width: 120, height: panelCell + panelGridHeight };
 export const collapsedPanelSize: Size = { width: 54, height: 54 };
 const panelBottomGap = 16;
 
@@ -47,12 +54,25 @@ export interface AreaPointerEvent {
   readonly id: number;
   readonly position: Offset;
   readonly cancelled?: boolean;
+  /** When the event happened, in the clock of `performance.now()`; now if not given. */
+  readonly time?: number;
 }
 
 /** Where frames are drawn, outside React's render: the view attaches its canvas here. */
 export interface PictureSurface {
   draw(image: DecodedImage | null): void;
 }
+
+/** The trackpad's cursor, drawn over the picture area by the view. */
+export interface CursorLayer {
+  /** The picture area's size now. */
+  size(): Size;
+  /** Puts the cursor's hot spot at `place` in the picture area, or hides it for null. */
+  draw(place: Offset | null, holding: boolean): void;
+}
+
+/** The key under which the chosen input mode is remembered across app starts. */
+export const trackpadModeKey = "trackpadMode";
 
 export const healthyStatus = "Streaming";
 const watchdogPeriodMs = 1000;
@@ -119,6 +139,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _gamingControls = false;
   /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
   _heldPress: HeldPress | null = null;
+  /** One finger moves the phone's own cursor instead of pointing where it lands. */
+  _trackpadMode = preferences().get(trackpadModeKey) === "on";
+  readonly _trackpad = new Trackpad({
+    pointer: (action, at) => this.connection.pointer(action, at.x, at.y),
+    holdingChanged: () => this.drawCursor(),
+  });
 
   /** Closes this page; the view sets it from the navigator. */
   closePage: () => void = () => {};
@@ -128,6 +154,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     openGestureGuide: async () => undefined,
   };
   private _surface: PictureSurface | null = null;
+  private _cursorLayer: CursorLayer | null = null;
   /** A swap is waiting for the next painted frame. */
   private _awaitingPaint = false;
   private _removeLifecycleObserver: (() => void) | null = null;
@@ -168,7 +195,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._image?.close();
     this._image = null;
     this._surface = null;
+    this._cursorLayer = null;
     this._dropHeldPress();
+    this._trackpad.abandon();
     this.connection.releasePointer();
     void setPreferredOrientations(["portraitUp"]);
     void setSystemUIMode("edgeToEdge");
@@ -229,6 +258,24 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._swapIn(image);
   }
 
+  /** The view's cursor layer; it shows the cursor at once while trackpad mode is on. */
+  attachCursorLayer(layer: CursorLayer | null): void {
+    this._cursorLayer = layer;
+    this.drawCursor();
+  }
+
+  /** Draws the cursor where it is now, or hides it outside trackpad mode. */
+  drawCursor(): void {
+    const layer = this._cursorLayer;
+    if (!layer) return;
+    const shown = this._trackpadMode && this._image !== null;
+    layer.draw(shown ? this._cursorPlace(layer.size()) : null, this._trackpad.holding);
+  }
+
+  private _cursorPlace(size: Size): Offset {
+    return cursorPlace(this._trackpad.cursor, this._imageRect(size), this._scale, this._pan);
+  }
+
   private _swapIn(image: DecodedImage): void {
     const old = this._image;
     const viewChanges = old === null || this._stale || !sameSize(old, image);
@@ -237,7 +284,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._stale = false;
     this._drawOnSurface(image);
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
-    if (viewChanges) this.setState();
+    if (viewChanges) {
+      this.setState();
+      this.drawCursor();
+    }
     if (old) this._releaseReplaced(old);
   }
 
@@ -322,6 +372,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** Forgets every finger and lifts everything the PC may hold pressed. */
   private _breakOffInput(): void {
     this._dropHeldPress();
+    this._trackpad.abandon();
     this._touches.clear();
     this._primaryPointer = null;
     this.connection.releasePointer();
@@ -357,10 +408,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size === 1) {
       this._primaryPointer = event.id;
-      this._holdPress(event.position, size);
+      if (this._trackpadMode) this._trackpad.fingerDown(event.position, eventTime(event));
+      else this._holdPress(event.position, size);
     } else if (this._touches.size === 2) {
       // A second finger within the wait makes this a gesture: its first finger never pressed.
       this._dropHeldPress();
+      this._trackpad.abandon();
       this.connection.releasePointer();
       this._primaryPointer = null;
       const [a, b] = this._firstTwoTouches();
@@ -378,6 +431,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size < 2) {
       if (event.id !== this._primaryPointer) return;
+      if (this._trackpadMode) {
+        this._slideCursor(event, size);
+        return;
+      }
       const held = this._heldPress;
       if (held) {
         held.size = size;
@@ -402,7 +459,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       if (event.cancelled) {
         // The system took the finger over: what never pressed is not pressed now.
         this._dropHeldPress();
+        this._trackpad.abandon();
         this.connection.releasePointer();
+      } else if (this._trackpadMode) {
+        this._trackpad.fingerUp();
       } else {
         this._sendHeldPress();
         this.send("up", event.position, size);
@@ -415,6 +475,20 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       this._lastMidpoint = null;
       this._zooming = false;
     }
+  }
+
+  /** The trackpad's finger slides: the cursor follows, and a zoomed view follows the cursor. */
+  private _slideCursor(event: AreaPointerEvent, size: Size): void {
+    const rect = this._imageRect(size);
+    const onScreen = { width: rect.width * this._scale, height: rect.height * this._scale };
+    if (!this._trackpad.fingerMove(event.position, eventTime(event), onScreen)) return;
+    const pan = followPan(this._pan, this._scale, this._cursorPlace(size), size);
+    if (pan.x !== this._pan.x || pan.y !== this._pan.y) {
+      this.setState(() => {
+        this._pan = pan;
+      });
+    }
+    this.drawCursor();
   }
 
   /** Starts the primary finger's wait; "down" goes out at the landing point when it ends. */
@@ -460,7 +534,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const reference = this._lastMidpoint ?? middle;
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
-      const point = this._normalized(this.desktopPoint(middle), size);
+      // In trackpad mode the wheel turns where the cursor is, as a mouse's does.
+      const point = this._trackpadMode
+        ? this._trackpad.cursor
+        : this._normalized(this.desktopPoint(middle), size);
       this.connection.scroll(-dy * scrollPerPixel, point.x, point.y);
     }
     this._lastMidpoint = middle;
@@ -478,6 +555,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         y: clamp(panY, size.height * (1 - scale), 0),
       };
     });
+    this.drawCursor();
   }
   // Controls panel
 
@@ -521,35 +599,61 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
 
   async openKeyboard(): Promise<void> {
-    this.connection.releasePointer();
+    this._releaseForTool();
     await this.routes.openKeyboardSheet();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
   }
 
   toggleGamingControls(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
   }
 
   copySelection(): void {
-    this.connection.releasePointer();
+    this._releaseForTool();
     this.connection.copyWindowsSelection();
   }
 
   async showGestureHelp(): Promise<void> {
-    this._dropHeldPress();
-    this._touches.clear();
-    this._primaryPointer = null;
-    this._lastMidpoint = null;
-    this._zooming = false;
-    this.connection.releasePointer();
+    this._endTouchSequence();
     this.setState(() => {
       this._gamingControls = false;
     });
     await this.routes.openGestureGuide();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
+  }
+
+  /**
+   * Switches between direct touch and trackpad mode, and remembers the choice. The
+   * fingers down now end their sequence: each mode reads a touch from its start.
+   */
+  toggleTrackpadMode(): void {
+    this._endTouchSequence();
+    this.setState(() => {
+      this._trackpadMode = !this._trackpadMode;
+      if (this._trackpadMode) this._trackpad.centreCursor();
+    });
+    preferences().set(trackpadModeKey, this._trackpadMode ? "on" : "off");
+    this.drawCursor();
+  }
+
+  /** A tool lets go of the PC pointer, so that no button stays pressed while it acts. */
+  private _releaseForTool(): void {
+    this._trackpad.letGo();
+    this.connection.releasePointer();
+  }
+
+  /** Forgets every finger and the gesture they made, and lifts the PC pointer. */
+  private _endTouchSequence(): void {
+    this._dropHeldPress();
+    this._trackpad.abandon();
+    this._touches.clear();
+    this._primaryPointer = null;
+    this._lastMidpoint = null;
+    this._zooming = false;
+    this.connection.releasePointer();
   }
 }
 
@@ -564,6 +668,10 @@ function clampPanel(place: Offset, panel: Size, body: Size): Offset {
     x: clamp(place.x, 0, Math.max(0, body.width - panel.width)),
     y: clamp(place.y, 0, Math.max(0, body.height - panel.height)),
   };
+}
+
+function eventTime(event: AreaPointerEvent): number {
+  return event.time ?? performance.now();
 }
 
 function sameSize(a: DecodedImage, b: DecodedImage): boolean {
