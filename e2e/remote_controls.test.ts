@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
+import { expandedPanelSize } from "../src/screens/remote_screen/remote_screen_state";
 import { launchBrowser } from "./support/browser";
 import { type BuiltApp, serveBuiltApp } from "./support/built_app";
 import { type PairedPhone, pairedPhone } from "./support/paired_phone";
@@ -40,6 +41,10 @@ afterEach(async () => {
   await pc.close();
 });
 
+// The expanded panel grows by a row for every two tools.
+const expanded = expandedPanelSize;
+const defaultTop = 360 - 16 - expanded.height;
+
 const panelBox = async () => {
   const box = await phone.page.getByTestId("controls-panel").boundingBox();
   if (!box) throw new Error("no panel");
@@ -48,13 +53,13 @@ const panelBox = async () => {
 
 it("opens expanded at its default place, collapses, expands and drags inside the screen", async () => {
   const { page } = phone;
-  expect(await panelBox()).toEqual({ x: 340, y: 188, width: 120, height: 156 });
+  expect(await panelBox()).toEqual({ x: 340, y: defaultTop, ...expanded });
 
   await page.getByRole("button", { name: "Hide controls" }).tap();
   expect(await panelBox()).toEqual({ x: 373, y: 290, width: 54, height: 54 });
 
   await page.getByRole("button", { name: "Show controls" }).tap();
-  expect(await panelBox()).toEqual({ x: 373, y: 204, width: 120, height: 156 });
+  expect(await panelBox()).toEqual({ x: 373, y: 360 - expanded.height, ...expanded });
 
   const cdp = phone.cdp;
   const drag = async (points: [number, number][]) => {
@@ -206,7 +211,7 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
   await touch("touchStart", 400, 215);
   for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
   await touch("touchEnd");
-  expect(await panelBox()).toMatchObject({ x: 680, y: 188 });
+  expect(await panelBox()).toMatchObject({ x: 680, y: defaultTop });
 
   await page.setViewportSize({ width: 412, height: 915 });
   await expect.poll(async () => (await panelBox()).x).toBe(292);
@@ -216,6 +221,7 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
     "Toggle gaming controls",
     "Copy selected Windows text",
     "Gesture guide",
+    "Trackpad mode",
   ]) {
     const box = await page.getByRole("button", { name }).boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(0);
