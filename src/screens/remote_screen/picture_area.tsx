@@ -44,8 +44,8 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     (event: PointerEvent<HTMLDivElement>) => {
       const bounds = event.currentTarget.getBoundingClientRect();
       const position = { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
-      const time = event.timeStamp;
-      handle.call(state, { id: event.pointerId, position, cancelled, time }, bounds);
+      const { timeStamp } = event;
+      handle.call(state, { id: event.pointerId, position, cancelled, timeStamp }, bounds);
     };
   const forwardOwn =
     (handle: (event: AreaPointerEvent, size: Size) => void, ends = false, cancelled = false) =>

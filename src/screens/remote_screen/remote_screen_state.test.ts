@@ -848,7 +848,7 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     y: number,
     time = 0,
   ) {
-    const event = { id, position: { x, y }, cancelled: kind === "cancel", time };
+    const event = { id, position: { x, y }, cancelled: kind === "cancel", timeStamp: time };
     if (kind === "down") state.pointerDown(event, area);
     else if (kind === "move") state.pointerMove(event, area);
     else state.pointerEnd(event, area);

@@ -54,8 +54,8 @@ export interface AreaPointerEvent {
   readonly id: number;
   readonly position: Offset;
   readonly cancelled?: boolean;
-  /** When the event happened, in the clock of `performance.now()`; now if not given. */
-  readonly time?: number;
+  /** When the finger did this, performance.now() ms; now if not given. */
+  readonly timeStamp?: number;
 }
 
 /** Where frames are drawn, outside React's render: the view attaches its canvas here. */
@@ -671,7 +671,7 @@ function clampPanel(place: Offset, panel: Size, body: Size): Offset {
 }
 
 function eventTime(event: AreaPointerEvent): number {
-  return event.time ?? performance.now();
+  return event.timeStamp ?? performance.now();
 }
 
 function sameSize(a: DecodedImage, b: DecodedImage): boolean {
