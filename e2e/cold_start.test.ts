@@ -1,28 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { installStartProbe, type StartMarks, startProbe } from "../bench/start_probe";
-import { launchBrowser, newPhone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { newPhone } from "./support/browser";
+import { builtAppSuite } from "./support/built_app_suite";
 
-let app: BuiltApp;
-let browser: Browser;
+const suite = builtAppSuite({ standIn: false });
 let page: Page;
 let marks: StartMarks;
 
 // One cold load of the production build, looked at after its first paint.
 beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser));
+  ({ page } = await newPhone(suite.browser));
   await installStartProbe(page);
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.waitForFunction("window.__startProbe.marks().paintedAt !== null");
   marks = await startProbe.marks(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 describe("a cold start of the built app", () => {

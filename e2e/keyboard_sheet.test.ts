@@ -1,35 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { emptyClipboardMessage } from "../src/widgets/remote_keyboard_sheet_state";
 import type { SentInput } from "./harness/keyboard_sheet_harness";
-import { type ConsoleLog, collectConsole, launchBrowser, phoneViewport } from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { phoneViewport } from "./support/browser";
+import { harnessSuite } from "./support/harness_page";
 import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 
 const landscape = { width: phoneViewport.height, height: phoneViewport.width } as const;
 
-let server: HarnessServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const suite = harnessSuite();
+let context: BrowserContext;
 let page: Page;
-let consoleLog: ConsoleLog;
-
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await context?.close();
-  context = null;
-  expect(failures).toEqual([]);
-});
 
 interface PhoneSetUp {
   readonly viewport?: { width: number; height: number };
@@ -38,14 +19,12 @@ interface PhoneSetUp {
 
 /** A phone on the harness page, clipboard access granted. */
 async function openHarness({ viewport = phoneViewport, fakeKeyboard = false }: PhoneSetUp = {}) {
-  context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(server.url).origin,
-  });
-  page = await context.newPage();
-  consoleLog = collectConsole(page);
+  ({ context, page } = await suite.newPhone({
+    viewport,
+    permissions: ["clipboard-read", "clipboard-write"],
+  }));
   const query = fakeKeyboard ? "?fakeKeyboard" : "";
-  await page.goto(server.pageUrl(`e2e/harness/keyboard_sheet.html${query}`));
+  await page.goto(suite.server.pageUrl(`e2e/harness/keyboard_sheet.html${query}`));
   await page.waitForFunction(() => window.keyboardSheetHarness?.ready());
 }
 
@@ -95,7 +74,7 @@ const fieldValue = () => field().inputValue();
 /** Drags `text` in from outside the page and drops it on the field, right of its text. */
 async function dropText(text: string): Promise<void> {
   const box = await field().boundingBox();
-  if (!box || !context) throw new Error("no field");
+  if (!box) throw new Error("no field");
   const cdp = await context.newCDPSession(page);
   const point = { x: box.x + box.width - 24, y: box.y + box.height / 2 };
   const data = { items: [{ mimeType: "text/plain", data: text }], dragOperationsMask: 1 };
@@ -298,7 +277,7 @@ describe("keyboard sheet in Chromium", () => {
   it("follows a downward drag: springs back when let go near its place, closes when pulled far", async () => {
     await openHarness();
     await openSheet();
-    const cdp = await context?.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     if (!cdp) throw new Error("no CDP session");
     const handle = await page.getByTestId("bottom-sheet-handle").boundingBox();
     if (!handle) throw new Error("no drag handle");

@@ -1,9 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { installStartProbe, startProbe } from "../bench/start_probe";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { launchBrowser, newPhone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { builtAppSuite } from "./support/built_app_suite";
+import { tapBesideRestingFinger, touch } from "./support/fingers";
 
 // The production build names each on-demand chunk after its module.
 const laterChunks = [
@@ -15,30 +14,14 @@ const laterChunks = [
 ];
 const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(url)?.[1] ?? null;
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({
+  standIn: { pairToken: "lazy token" },
+  beforeEachTest: async () => {
+    ({ page } = await suite.newPhone({ permissions: ["notifications"] }));
+  },
+});
+const { pc } = suite;
 let page: Page;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "lazy token" });
-  ({ page } = await newPhone(browser, { permissions: ["notifications"], origin: app.url }));
-});
-
-afterEach(async () => {
-  await page.context().close();
-  await pc.close();
-});
 
 /** Makes every fetch of the chunk fail until the returned function is called. */
 async function failChunk(chunk: string): Promise<() => Promise<void>> {
@@ -53,7 +36,7 @@ const connectButton = () => page.getByRole("button", { name: "Connect manually" 
 describe("pages whose code loads on demand", () => {
   it("leaves the other screens' code out of the start and fetches it once the screen is up", async () => {
     await installStartProbe(page);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.waitForFunction("window.__startProbe.marks().paintedAt !== null");
     const { enabledAt } = await startProbe.marks(page);
     await expect
@@ -72,7 +55,7 @@ describe("pages whose code loads on demand", () => {
 
   it("says so when a page's code cannot be fetched, goes back, and loads it on Try again", async () => {
     const allow = await failChunk("gesture_guide_screen");
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Open gesture guide" }).tap();
     await loadFailed().waitFor();
     await page.getByRole("button", { name: "Go back" }).tap();
@@ -88,9 +71,29 @@ describe("pages whose code loads on demand", () => {
     await expect.poll(() => page.getByTestId("guide-indicator").textContent()).toContain("Guide 1");
   });
 
+  it("answers a tap on its buttons while another finger rests on the screen", async () => {
+    const allow = await failChunk("gesture_guide_screen");
+    await page.goto(suite.app.url);
+    const cdp = await page.context().newCDPSession(page);
+    // Above the connect screen's panel, on nothing that takes a tap.
+    const rest = { x: 200, y: 6 };
+    await page.getByRole("button", { name: "Open gesture guide" }).tap();
+    await loadFailed().waitFor();
+    await tapBesideRestingFinger(cdp, page.getByRole("button", { name: "Go back" }), rest);
+    await expect.poll(() => loadFailed().count()).toBe(0);
+    await touch(cdp, "touchEnd", []);
+
+    await page.getByRole("button", { name: "Open gesture guide" }).tap();
+    await loadFailed().waitFor();
+    await allow();
+    await tapBesideRestingFinger(cdp, page.getByRole("button", { name: "Try again" }), rest);
+    await page.getByTestId("gesture-guide").waitFor();
+    await touch(cdp, "touchEnd", []);
+  });
+
   it("closes the connection when the remote screen's code never came and the user goes back", async () => {
     await failChunk("remote_screen");
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
     await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
     await connectButton().tap();

@@ -1,38 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type PcStandIn, type Role, startPcStandIn } from "../simulator/pc_stand_in";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Role } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({
+  standIn: { pairToken: "link-faults" },
+  beforeEachTest: async () => {
+    phone = await suite.pairPhone();
+    page = phone.page;
+    await recordNotifications();
+  },
+});
+const { pc } = suite;
 let phone: PairedPhone;
 let page: Page;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "link-faults" });
-  phone = await pairedPhone(browser, app.url, pc);
-  page = phone.page;
-  await recordNotifications();
-});
-
-afterEach(async () => {
-  await phone.close();
-  await pc.close();
-});
 
 const roles: readonly Role[] = ["control", "video", "audio"];
 

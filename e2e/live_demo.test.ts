@@ -1,18 +1,13 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type LiveDemo, startLiveDemo } from "../simulator/live_demo";
-import { launchBrowser, newPhone, type Phone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { builtAppSuite } from "./support/built_app_suite";
 import { picturePixels } from "./support/picture_pixels";
 
-let app: BuiltApp;
-let browser: Browser;
+const suite = builtAppSuite({ standIn: false });
 let demo: LiveDemo;
-let phone: Phone | null = null;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
   demo = await startLiveDemo({
     pcPort: 0,
     pairingPort: 0,
@@ -21,12 +16,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await phone?.context.close();
-  await demo?.close();
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => demo?.close());
 
 // Bare wallpaper between the demo's two windows: only the cursor is ever drawn there.
 const TAP = { x: 0.57, y: 0.3 };
@@ -37,7 +27,7 @@ const TAP = { x: 0.57, y: 0.3 };
  * stream. The phone is then turned sideways, as the remote screen asks.
  */
 async function pairByHand(page: Page, cdp: CDPSession): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByLabel(/^(PC|Windows) address$/).fill(`127.0.0.1:${demo.standIn.port}`);
   await page.getByLabel("Pairing token", { exact: true }).fill(demo.code.pairToken);
   await page.getByRole("button", { name: /^Connect( manually)?$/ }).click();
@@ -72,7 +62,7 @@ async function cursorPixels(page: Page): Promise<{ white: number; pressed: numbe
 }
 
 it("pairs with the demo by hand, shows its desktop, and draws the finger's pointer pressed and let go", async () => {
-  phone = await newPhone(browser, { permissions: ["notifications"], origin: app.url });
+  const phone = await suite.newPhone({ permissions: ["notifications"] });
   const { page } = phone;
   const cdp = await phone.context.newCDPSession(page);
   await pairByHand(page, cdp);

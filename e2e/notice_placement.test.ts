@@ -1,33 +1,12 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { makeJpeg } from "../simulator/test_media";
-import { launchBrowser, newPhone, phoneViewport } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
+import { builtAppSuite } from "./support/built_app_suite";
+import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn | null = null;
-let closePhone: (() => Promise<void>) | null = null;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await closePhone?.();
-  closePhone = null;
-  await pc?.close();
-  pc = null;
-});
+const suite = builtAppSuite({ standIn: { pairToken: "notices" } });
+const { pc } = suite;
 
 const tools = [
   "Hide controls",
@@ -50,19 +29,8 @@ async function panelBox(page: Page) {
 
 /** A paired phone turned sideways, showing a live picture with the controls panel. */
 async function remoteScreenInLandscape(): Promise<PairedPhone> {
-  const stand = await startPcStandIn({ port: 0, pairToken: "notices" });
-  pc = stand;
-  const phone = await pairedPhone(browser, app.url, stand, [
-    "notifications",
-    "clipboard-read",
-    "clipboard-write",
-  ]);
-  closePhone = phone.close;
-  // Through Playwright, so that its screenshots keep the landscape size.
-  await phone.page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
-  const frame = makeJpeg(1280, 720, "desktop");
-  stand.startFrames({ source: () => frame, kind: 255, fps: 10 });
-  await phone.page.getByTestId("controls-panel").waitFor();
+  const phone = await suite.pairPhone(withClipboard);
+  await showLiveDesktop(phone, pc, { width: phoneViewport.height, height: phoneViewport.width });
   return phone;
 }
 
@@ -96,10 +64,9 @@ describe("notices on the remote screen", () => {
   it("moves the copy snack bar out of the way of the panel wherever it is dragged", async () => {
     const phone = await remoteScreenInLandscape();
     const { page } = phone;
-    const stand = pc as PcStandIn;
     await page.getByRole("button", { name: "Copy selected Windows text" }).tap();
-    await stand.waitFor((message) => message.json?.type === "copySelection");
-    stand.sendClipboard("Text selected on Windows");
+    await pc.waitFor((message) => message.json?.type === "copySelection");
+    pc.sendClipboard("Text selected on Windows");
     const copied = "Selected Windows text copied to phone.";
     await snackBarIn(page, copied);
     expect(await coveredControls(panelTools(page))).toEqual([]);
@@ -144,18 +111,14 @@ describe("notices on the remote screen", () => {
       touchPoints: [{ id: 1, ...centre }],
     });
     await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await stand.waitUntil(() =>
-      stand.messages("control").some((message) => message.action === "up"),
-    );
+    await pc.waitUntil(() => pc.messages("control").some((message) => message.action === "up"));
   });
 });
 
 describe("notices on the connect screen", () => {
   it("leaves the fields and buttons uncovered after a failed attempt", async () => {
-    const phone = await newPhone(browser, { permissions: ["notifications"], origin: app.url });
-    closePhone = () => phone.context.close();
-    const { page } = phone;
-    await page.goto(app.url);
+    const { page } = await suite.newPhone({ permissions: ["notifications"] });
+    await page.goto(suite.app.url);
     // Nothing listens on port 1 of this machine: the attempt fails at once.
     await page.getByLabel("Windows address", { exact: true }).fill("127.0.0.1:1");
     await page.getByLabel("Pairing token", { exact: true }).fill("token");

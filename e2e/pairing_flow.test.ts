@@ -1,37 +1,22 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { qrY4m } from "../scripts/make_qr_y4m";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { launchBrowser, newPhone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
+import { fakeCameraArgs, newPhone } from "./support/browser";
+import { builtAppSuite } from "./support/built_app_suite";
 
-let app: BuiltApp;
-let pc: PcStandIn;
-let browser: Browser | null;
+// Each test launches its own browser, with the camera it needs.
+const suite = builtAppSuite({ standIn: { pairToken: "qr token" }, sharedBrowser: false });
+const { pc } = suite;
 let pictures: string;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
   pictures = await mkdtemp(join(tmpdir(), "orlune-pairing-"));
 });
 
-afterAll(async () => {
-  await app?.close();
-  await rm(pictures, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "qr token" });
-  browser = null;
-});
-
-afterEach(async () => {
-  await browser?.close();
-  await pc.close();
-});
+afterAll(() => rm(pictures, { recursive: true, force: true }));
 
 /**
  * A fake camera that films each code for the given number of seconds, at two
@@ -63,12 +48,9 @@ async function phoneWithCamera(
   camera: string | null,
   permissions: readonly string[] = ["camera", "notifications"],
 ) {
-  const args = camera
-    ? ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`]
-    : [];
-  browser = await launchBrowser(args);
-  const { context, page } = await newPhone(browser, { permissions, origin: app.url });
-  await page.goto(app.url);
+  const browser = await suite.launchBrowser(camera ? fakeCameraArgs(camera) : []);
+  const { context, page } = await newPhone(browser, { permissions, origin: suite.app.url });
+  await page.goto(suite.app.url);
   return { context, page };
 }
 

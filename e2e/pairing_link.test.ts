@@ -1,38 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { expect, it } from "vitest";
 import { makeJpeg, makeTone } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
-let phone: PairedPhone | null;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "e2e token ~*é" });
-  phone = null;
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await pc.close();
-});
+const suite = builtAppSuite({ standIn: { pairToken: "e2e token ~*é" } });
+const { pc } = suite;
+let phone: PairedPhone;
 
 it("pairs from the built app, shows a frame and plays sound, acknowledging both", async () => {
-  phone = await pairedPhone(browser, app.url, pc);
+  phone = await suite.pairPhone();
   const { page } = phone;
   await expect.poll(() => page.getByText("Connected successfully").isVisible()).toBe(true);
   await expect.poll(() => page.getByText("Connecting to screen…").isVisible()).toBe(true);
@@ -49,7 +25,7 @@ it("pairs from the built app, shows a frame and plays sound, acknowledging both"
 });
 
 it("paces the PC by its acknowledgements and ends the link with one notice", async () => {
-  phone = await pairedPhone(browser, app.url, pc);
+  phone = await suite.pairPhone();
   const { page } = phone;
   pc.startFrames({ source: () => makeJpeg(160, 90), kind: 1, inFlight: 1 });
   pc.startSound({ chunk: () => makeTone(20, 48000, 2, 440), sampleRate: 48000, channels: 2 });

@@ -8,9 +8,12 @@ import type { ScanResult } from "./harness/qr_pairing_harness";
 import {
   type ConsoleLog,
   collectConsole,
+  emulateLockableScreen,
+  fakeCameraArgs,
   launchBrowser,
   newPhone,
   type Phone,
+  recordOrientationLocks,
 } from "./support/browser";
 import { type HarnessServer, startHarnessServer } from "./support/harness_server";
 
@@ -61,10 +64,7 @@ async function launchWithCamera(text: string | null): Promise<Browser> {
   if (text === null) return launchBrowser();
   const file = join(pictures, `code-${Date.now()}.y4m`);
   await writeQrY4m(file, text);
-  return launchBrowser([
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-video-capture=${file}`,
-  ]);
+  return launchBrowser(fakeCameraArgs(file));
 }
 
 /** The harness on a phone, the scanner opened from its button. */
@@ -84,18 +84,8 @@ async function openScanner(
     }
   });
   const cdp = await context.newCDPSession(page);
-  const locks: string[] = [];
-  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
-    locks.push(event.locked ? (event.orientation?.type ?? "locked") : "unlocked");
-  });
-  await cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: 412,
-    height: 915,
-    deviceScaleFactor: 2,
-    mobile: true,
-    screenOrientation: { type: "portraitPrimary", angle: 0 },
-    screenOrientationLockEmulation: true,
-  });
+  const locks = recordOrientationLocks(cdp);
+  await emulateLockableScreen(cdp);
   await page.goto(server.pageUrl("e2e/harness/qr_pairing.html"));
   await page.waitForFunction(() => window.qrHarness?.ready());
   await page.getByRole("button", { name: "Scan QR to pair" }).tap();

@@ -1,45 +1,17 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { makeJpeg } from "../simulator/test_media";
+import { expect, it } from "vitest";
 import { expandedPanelSize } from "../src/screens/remote_screen/remote_screen_state";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { builtAppSuite } from "./support/built_app_suite";
+import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({
+  standIn: { pairToken: "controls" },
+  beforeEachTest: async () => {
+    phone = await suite.pairPhone(withClipboard);
+    await showLiveDesktop(phone, pc, { width: 800, height: 360 });
+  },
+});
+const { pc } = suite;
 let phone: PairedPhone;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "controls" });
-  phone = await pairedPhone(browser, app.url, pc, [
-    "notifications",
-    "clipboard-read",
-    "clipboard-write",
-  ]);
-  await phone.page.setViewportSize({ width: 800, height: 360 });
-  // A live picture, so that the watchdog never breaks in.
-  const frame = makeJpeg(1280, 720, "desktop");
-  pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
-  await phone.page.getByTestId("controls-panel").waitFor();
-});
-
-afterEach(async () => {
-  await phone.close();
-  await pc.close();
-});
 
 // The expanded panel grows by a row for every two tools.
 const expanded = expandedPanelSize;
@@ -108,7 +80,7 @@ it("copies the selected Windows text to the phone and says so", async () => {
 it("says so when the phone refuses the clipboard", async () => {
   const { page } = phone;
   await page.context().clearPermissions();
-  await page.context().grantPermissions(["notifications"], { origin: app.url });
+  await page.context().grantPermissions(["notifications"], { origin: suite.app.url });
   await page.getByRole("button", { name: "Copy selected Windows text" }).tap();
   await pc.waitFor((message) => message.json?.type === "copySelection");
   pc.sendClipboard("Text selected on Windows");

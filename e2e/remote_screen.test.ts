@@ -1,38 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import { describe, expect, it } from "vitest";
 import { makeJpeg } from "../simulator/test_media";
 import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone, turnToLandscape } from "./support/paired_phone";
+import { builtAppSuite } from "./support/built_app_suite";
+import { type PairedPhone, turnToLandscape } from "./support/paired_phone";
 import { picturePixels } from "./support/picture_pixels";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({
+  standIn: { pairToken: "remote-screen" },
+  beforeEachTest: async () => {
+    phone = await suite.pairPhone();
+    await turnToLandscape(phone);
+  },
+});
+const { pc } = suite;
 let phone: PairedPhone;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "remote-screen" });
-  phone = await pairedPhone(browser, app.url, pc);
-  await turnToLandscape(phone);
-});
-
-afterEach(async () => {
-  await phone.close();
-  await pc.close();
-});
 
 interface Box {
   x: number;
@@ -119,6 +100,9 @@ it("ignores a finger on the letter-box bar", async () => {
   expect(pointerMessages()).toEqual([{ type: "pointer", action: "release", x: 0, y: 0 }]);
 });
 
+/** How far the page's clock may stand from the press's own timer, either way. */
+const timerSlackMs = 5;
+
 describe("two fingers", () => {
   it("moving up together scroll the PC", async () => {
     const area = await showPicture();
@@ -173,14 +157,15 @@ describe("two fingers", () => {
 
   /**
    * One scroll whose second finger lands `apartMs` after the first; answers what reached
-   * the PC and how far apart the page saw the two fingers land.
+   * the PC and how far apart the page handled the two fingers' landings, the gap that
+   * decides whether the first one pressed.
    */
   async function scrollLandingApart(apartMs: number, cx: number, cy: number) {
     const before = pointerMessages().length;
     await phone.page.evaluate(() => {
       const downs: number[] = [];
       (window as unknown as { downs: number[] }).downs = downs;
-      window.addEventListener("pointerdown", (event) => downs.push(event.timeStamp), {
+      window.addEventListener("pointerdown", () => downs.push(performance.now()), {
         capture: true,
       });
     });
@@ -217,13 +202,24 @@ describe("two fingers", () => {
     // Above the controls panel, which sits centred over the bottom edge.
     const cy = area.y + area.height / 4;
     // A loaded machine can stretch the gap the page sees past the press's wait, which
-    // is then a press and a second finger, not two fingers landing together: try again.
+    // is then a press and a second finger, not two fingers landing together: try again,
+    // and judge the last try by the gap the page saw.
     for (let attempt = 1; ; attempt++) {
       const { actions, landedApartMs } = await scrollLandingApart(apartMs, cx, cy);
-      if (landedApartMs > pressHoldMs - 10 && attempt < 5) continue;
-      expect(landedApartMs).toBeLessThan(pressHoldMs);
+      const together = landedApartMs < pressHoldMs - timerSlackMs;
+      if (!together && attempt < 5) continue;
       expect(actions).toContain("scroll");
-      expect(actions.filter((action) => action !== "scroll")).toEqual(["release", "release"]);
+      const others = actions.filter((action) => action !== "scroll");
+      if (together) expect(others).toEqual(["release", "release"]);
+      else if (landedApartMs > pressHoldMs + timerSlackMs) {
+        // Apart for the page: the first finger pressed, and the second lifted it at once.
+        expect(others).toEqual(["down", "release", "release"]);
+        expect(actions.indexOf("release")).toBe(1);
+      } else
+        expect([
+          ["release", "release"],
+          ["down", "release", "release"],
+        ]).toContainEqual(others);
       return;
     }
   });

@@ -1,34 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
-let phone: PairedPhone | null;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "wake-lock" });
-  phone = null;
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await pc.close();
-});
+const suite = builtAppSuite({ standIn: { pairToken: "wake-lock" } });
+let phone: PairedPhone;
 
 interface WakeLockWindow {
   wakeLockLog: string[];
@@ -89,7 +65,7 @@ const wakeLockLog = (page: Page) =>
   page.evaluate(() => (window as unknown as WakeLockWindow).wakeLockLog);
 
 it("keeps the screen on while the remote screen shows, again after the background, and lets go on leaving", async () => {
-  phone = await pairedPhone(browser, app.url, pc, ["notifications"], stubWakeLock(false));
+  phone = await suite.pairPhone(["notifications"], stubWakeLock(false));
   const { page } = phone;
   await expect.poll(() => wakeLockLog(page)).toEqual(["request screen"]);
 
@@ -108,7 +84,7 @@ it("keeps the screen on while the remote screen shows, again after the backgroun
 
 it("carries on without the lock where the phone refuses it, with one debug line", async () => {
   const debugLines: string[] = [];
-  phone = await pairedPhone(browser, app.url, pc, ["notifications"], async (page) => {
+  phone = await suite.pairPhone(["notifications"], async (page) => {
     page.on("console", (line) => {
       if (line.type() === "debug") debugLines.push(line.text());
     });

@@ -1,37 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
+import type { Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
 import { makeTone } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 import { installWorkletProbe, type WorkletFigures, workletFigures } from "./support/worklet_probe";
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
-let phone: PairedPhone | null;
+const suite = builtAppSuite({ standIn: { pairToken: "sound token" } });
+const { pc } = suite;
+let phone: PairedPhone;
 
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "sound token" });
-  phone = null;
-});
-
-afterEach(async () => {
-  pc.stopSound();
-  await phone?.close();
-  await pc.close();
-});
+afterEach(() => pc.stopSound());
 
 /** Streams 20 ms chunks of a tone, paced by the app's acknowledgements. */
 function streamTone(sampleRate: number, channels: number): void {
@@ -58,7 +36,7 @@ async function figuresAfter(page: Page, ms: number): Promise<WorkletFigures> {
 }
 
 it("plays the PC's sound through the worklet at the stream's rate, with no underrun", async () => {
-  phone = await pairedPhone(browser, app.url, pc, undefined, installWorkletProbe);
+  phone = await suite.pairPhone(undefined, installWorkletProbe);
   streamTone(48000, 2);
   await freshFigures(phone.page, 48000);
 
@@ -71,7 +49,7 @@ it("plays the PC's sound through the worklet at the stream's rate, with no under
 });
 
 it("keeps the sound whole while the page's main thread is busy", async () => {
-  phone = await pairedPhone(browser, app.url, pc, undefined, installWorkletProbe);
+  phone = await suite.pairPhone(undefined, installWorkletProbe);
   streamTone(48000, 2);
   await freshFigures(phone.page, 48000);
   await phone.page.evaluate(() => {
@@ -90,7 +68,7 @@ it("keeps the sound whole while the page's main thread is busy", async () => {
 });
 
 it("opens a new output at the new rate when the stream's format changes", async () => {
-  phone = await pairedPhone(browser, app.url, pc, undefined, installWorkletProbe);
+  phone = await suite.pairPhone(undefined, installWorkletProbe);
   streamTone(48000, 2);
   await freshFigures(phone.page, 48000);
   pc.stopSound();

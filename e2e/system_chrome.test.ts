@@ -1,36 +1,11 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { DeviceOrientation } from "../src/platform/system_chrome";
-import {
-  type ConsoleLog,
-  collectConsole,
-  launchBrowser,
-  newPhone,
-  type Phone,
-} from "./support/browser";
-import { type HarnessServer, startHarnessServer } from "./support/harness_server";
+import { type ConsoleLog, emulateLockableScreen, recordOrientationLocks } from "./support/browser";
+import { harnessSuite } from "./support/harness_page";
 
-let server: HarnessServer;
-let browser: Browser;
-let phone: Phone | null = null;
+const suite = harnessSuite();
 let consoleLog: ConsoleLog;
-
-beforeAll(async () => {
-  server = await startHarnessServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-  await phone?.context.close();
-  phone = null;
-  expect(failures).toEqual([]);
-});
 
 /** An orientation lock as the emulated device reports it: its orientation type, or "unlocked". */
 type LockChange = string;
@@ -48,25 +23,13 @@ interface OpenHarness {
 async function openHarness(
   options: { lockEmulation?: boolean; query?: string } = {},
 ): Promise<OpenHarness> {
-  phone = await newPhone(browser);
+  const phone = await suite.newPhone();
   const { page, context } = phone;
-  consoleLog = collectConsole(page);
+  ({ consoleLog } = phone);
   const cdp = await context.newCDPSession(page);
-  const locks: LockChange[] = [];
-  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
-    locks.push(event.locked ? (event.orientation?.type ?? "locked") : "unlocked");
-  });
-  if (options.lockEmulation ?? true) {
-    await cdp.send("Emulation.setDeviceMetricsOverride", {
-      width: 412,
-      height: 915,
-      deviceScaleFactor: 2,
-      mobile: true,
-      screenOrientation: { type: "portraitPrimary", angle: 0 },
-      screenOrientationLockEmulation: true,
-    });
-  }
-  await page.goto(server.pageUrl(`e2e/harness/system_chrome.html${options.query ?? ""}`));
+  const locks: LockChange[] = recordOrientationLocks(cdp);
+  if (options.lockEmulation ?? true) await emulateLockableScreen(cdp);
+  await page.goto(suite.server.pageUrl(`e2e/harness/system_chrome.html${options.query ?? ""}`));
   await page.waitForFunction(() => window.systemChromeHarness !== undefined);
   return { page, cdp, locks };
 }
@@ -154,7 +117,7 @@ describe("app lifecycle in Chromium", () => {
 
   it("ends with detached when the page is left", async () => {
     const { page } = await openHarness();
-    await page.goto(server.pageUrl("e2e/harness/system_chrome.html?again"));
+    await page.goto(suite.server.pageUrl("e2e/harness/system_chrome.html?again"));
     await page.waitForFunction(() => window.systemChromeHarness !== undefined);
 
     expect(await page.evaluate(() => window.systemChromeHarness?.previousPageStates())).toEqual([

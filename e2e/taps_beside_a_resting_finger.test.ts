@@ -1,80 +1,45 @@
-import type { Browser, Locator } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { makeJpeg } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { builtAppSuite } from "./support/built_app_suite";
+import {
+  centreOf,
+  type Point,
+  RESTING,
+  TAPPING,
+  tapBesideRestingFinger as tapBeside,
+  touch as touchOn,
+} from "./support/fingers";
+import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 
 // A phone's browser makes no click for a tap while another finger rests on the
 // screen; every control must still work then, and fire once for a lone tap.
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({ standIn: { pairToken: "resting-finger" } });
+const { pc } = suite;
 let phone: PairedPhone;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await pc?.close();
-});
 
 /** A paired phone in an 800 × 360 landscape body, with a live picture unless told. */
 async function openRemoteScreen({ live = true } = {}): Promise<void> {
-  pc = await startPcStandIn({ port: 0, pairToken: "resting-finger" });
-  phone = await pairedPhone(browser, app.url, pc, [
-    "notifications",
-    "clipboard-read",
-    "clipboard-write",
-  ]);
-  await phone.page.setViewportSize({ width: 800, height: 360 });
-  if (live) {
-    const frame = makeJpeg(1280, 720, "desktop");
-    pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
-    await phone.page.getByTestId("controls-panel").waitFor();
-  }
+  phone = await suite.pairPhone(withClipboard);
+  if (live) await showLiveDesktop(phone, pc, { width: 800, height: 360 });
+  else await phone.page.setViewportSize({ width: 800, height: 360 });
 }
 
-type Point = { x: number; y: number };
 /** On the picture, well away from every control (a touch near a button snaps onto it). */
 const restingSpot: Point = { x: 200, y: 90 };
-const RESTING = 1;
-const TAPPING = 2;
 
 const touch = (
   type: "touchStart" | "touchMove" | "touchEnd",
   touchPoints: { id: number; x: number; y: number }[],
-) => phone.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-
-async function centreOf(control: Locator): Promise<Point> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error("control not shown");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+) => touchOn(phone.cdp, type, touchPoints);
 
 async function restFinger(at: Point = restingSpot): Promise<void> {
   await touch("touchStart", [{ id: RESTING, ...at }]);
 }
 
 /** A second finger's tap on `control` while the resting finger stays down. */
-async function tapBesideRestingFinger(control: Locator, rest: Point = restingSpot): Promise<void> {
-  const at = await centreOf(control);
-  await touch("touchStart", [
-    { id: RESTING, ...rest },
-    { id: TAPPING, ...at },
-  ]);
-  await touch("touchEnd", [{ id: TAPPING, ...at }]);
-}
+const tapBesideRestingFinger = (control: Locator, rest: Point = restingSpot) =>
+  tapBeside(phone.cdp, control, rest);
 
 const button = (name: string) => phone.page.getByRole("button", { name, exact: true });
 const controlMessages = (type: string) =>

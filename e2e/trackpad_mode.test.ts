@@ -1,50 +1,31 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
-import { makeJpeg } from "../simulator/test_media";
-import { launchBrowser } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { describe, expect, it } from "vitest";
+import { builtAppSuite } from "./support/built_app_suite";
+import {
+  centreOf,
+  type Point,
+  RESTING,
+  TAPPING,
+  type TouchType,
+  touch as touchOn,
+} from "./support/fingers";
+import { type PairedPhone, showLiveDesktop } from "./support/paired_phone";
 
 // One finger moves the phone's own cursor; taps click and holds press where it is.
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
+const suite = builtAppSuite({ standIn: { pairToken: "trackpad-mode" } });
+const { pc } = suite;
 let phone: PairedPhone;
 
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await pc?.close();
-});
-
-type Point = { x: number; y: number };
 type Box = Point & { width: number; height: number };
 
+/** The stand-in's desktop picture, as `showLiveDesktop` sends it. */
 const picturePixels = { width: 1280, height: 720 };
+const body = { width: 800, height: 360 };
 
-/** A paired phone in an 800 × 360 landscape body with a live 1280 × 720 picture. */
+/** A paired phone in an 800 × 360 landscape body with a live picture. */
 async function openRemoteScreen(): Promise<void> {
-  pc = await startPcStandIn({ port: 0, pairToken: "trackpad-mode" });
-  phone = await pairedPhone(browser, app.url, pc);
-  await phone.page.setViewportSize({ width: 800, height: 360 });
-  await showPicture();
-}
-
-async function showPicture(): Promise<void> {
-  const frame = makeJpeg(picturePixels.width, picturePixels.height, "desktop");
-  pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
-  await phone.page.getByTestId("controls-panel").waitFor();
+  phone = await suite.pairPhone();
+  await showLiveDesktop(phone, pc, body);
 }
 
 const trackpadTool = () => phone.page.getByRole("button", { name: "Trackpad mode", exact: true });
@@ -82,10 +63,8 @@ async function turnTrackpadOn(): Promise<void> {
   await cursor().waitFor();
 }
 
-const touch = (
-  type: "touchStart" | "touchMove" | "touchEnd",
-  touchPoints: { id: number; x: number; y: number }[],
-) => phone.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+const touch = (type: TouchType, touchPoints: { id: number; x: number; y: number }[]) =>
+  touchOn(phone.cdp, type, touchPoints);
 
 /** One finger sliding from `from` by `by` in `steps` moves, then kept down. */
 async function slide(from: Point, by: Point, steps = 8, id = 1): Promise<void> {
@@ -121,19 +100,15 @@ describe("the trackpad tool", () => {
     expect(centre.x).toBeCloseTo(picture.x + picture.width / 2, 0);
     expect(centre.y).toBeCloseTo(picture.y + picture.height / 2, 0);
 
-    const toolCentre = await boxOf("controls-panel").then(async () => {
-      const box = await trackpadTool().boundingBox();
-      if (!box) throw new Error("no tool");
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    });
+    const toolCentre = await centreOf(trackpadTool());
     const tapBesideRestingFinger = async () => {
       await touch("touchStart", [
-        { id: 1, ...padSpot },
-        { id: 2, ...toolCentre },
+        { id: RESTING, ...padSpot },
+        { id: TAPPING, ...toolCentre },
       ]);
-      await touch("touchEnd", [{ id: 2, ...toolCentre }]);
+      await touch("touchEnd", [{ id: TAPPING, ...toolCentre }]);
     };
-    await touch("touchStart", [{ id: 1, ...padSpot }]);
+    await touch("touchStart", [{ id: RESTING, ...padSpot }]);
     await tapBesideRestingFinger();
     await expect.poll(() => trackpadTool().getAttribute("aria-pressed")).toBe("false");
     await expect.poll(() => cursor().count()).toBe(0);
@@ -155,7 +130,7 @@ describe("the trackpad tool", () => {
       () => pc.messages("control").filter((m) => m.type === "streamReady").length > readies,
     );
     // The frame in flight when the page went is never acknowledged: start afresh.
-    await showPicture();
+    await showLiveDesktop(phone, pc, body);
     expect(await trackpadTool().getAttribute("aria-pressed")).toBe("true");
     await cursor().waitFor();
   });

@@ -1,14 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeQrY4m } from "../scripts/make_qr_y4m";
-import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { makeJpeg } from "../simulator/test_media";
-import { launchBrowser, newPhone } from "./support/browser";
-import { type BuiltApp, serveBuiltApp } from "./support/built_app";
-import { type PairedPhone, pairedPhone } from "./support/paired_phone";
+import { fakeCameraArgs, newPhone } from "./support/browser";
+import { builtAppSuite } from "./support/built_app_suite";
+import type { PairedPhone } from "./support/paired_phone";
 
 // Text from the PC and from a QR code is shown as text and nothing else: no markup
 // parsed, no script run, no page opened.
@@ -21,33 +20,16 @@ const hostile = [
   "javascript:alert(1)",
 ].join(" ");
 
-let app: BuiltApp;
-let browser: Browser;
-let pc: PcStandIn;
-let phone: PairedPhone | null;
+const suite = builtAppSuite({ standIn: { pairToken: "untrusted" } });
+const { pc } = suite;
+let phone: PairedPhone;
 let pictures: string;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
   pictures = await mkdtemp(join(tmpdir(), "orlune-untrusted-"));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(pictures, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  pc = await startPcStandIn({ port: 0, pairToken: "untrusted" });
-  phone = null;
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await pc.close();
-});
+afterAll(() => rm(pictures, { recursive: true, force: true }));
 
 interface Watch {
   readonly dialogs: string[];
@@ -113,7 +95,7 @@ const nothing = { dialogs: [], requestsForX: [], moved: null, injected: [], flag
 
 describe("text from the PC", () => {
   it("shows a stream-health text as text, under the spinner and in the banner", async () => {
-    phone = await pairedPhone(browser, app.url, pc);
+    phone = await suite.pairPhone();
     const { page } = phone;
     const watching = await watch(page);
 
@@ -134,11 +116,7 @@ describe("text from the PC", () => {
   });
 
   it("puts clipboard text from the PC on the phone as plain text only", async () => {
-    phone = await pairedPhone(browser, app.url, pc, [
-      "notifications",
-      "clipboard-read",
-      "clipboard-write",
-    ]);
+    phone = await suite.pairPhone(["notifications", "clipboard-read", "clipboard-write"]);
     const { page } = phone;
     const watching = await watch(page);
 
@@ -159,26 +137,16 @@ describe("text from the PC", () => {
 });
 
 describe("a QR code", () => {
-  let cameraBrowser: Browser | null = null;
-
-  afterEach(async () => {
-    await cameraBrowser?.close();
-    cameraBrowser = null;
-  });
-
   /** A phone whose camera films `text` as a QR code, on the connect screen and watched. */
   async function scanning(text: string): Promise<{ page: Page; watching: Watch }> {
     const camera = join(pictures, `code-${Date.now()}.y4m`);
     await writeQrY4m(camera, text);
-    cameraBrowser = await launchBrowser([
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${camera}`,
-    ]);
+    const cameraBrowser = await suite.launchBrowser(fakeCameraArgs(camera));
     const { page } = await newPhone(cameraBrowser, {
       permissions: ["camera", "notifications"],
-      origin: app.url,
+      origin: suite.app.url,
     });
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     const watching = await watch(page);
     await page.getByRole("button", { name: "Scan QR to pair" }).click();
     return { page, watching };

@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium";
 
 /** Headless Chromium whose own background traffic cannot leave the machine. */
@@ -12,6 +18,15 @@ export const launchFlags: readonly string[] = [
   "--autoplay-policy=no-user-gesture-required",
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
 ];
+
+/**
+ * A fake camera that films the Y4M `file` (an absolute path). Without
+ * `--use-fake-ui-for-media-stream`, which would grant every camera request, the
+ * context's permissions decide as a phone's would.
+ */
+export function fakeCameraArgs(file: string): string[] {
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
+}
 
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -51,6 +66,36 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   }
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Makes the phone a device that takes orientation locks, upright or turned sideways,
+ * as `screen.orientation.lock()` needs; plain headless Chromium refuses every lock.
+ */
+export function emulateLockableScreen(
+  cdp: CDPSession,
+  orientation: "portrait" | "landscape" = "portrait",
+): Promise<unknown> {
+  const portrait = orientation === "portrait";
+  return cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: portrait ? phoneViewport.width : phoneViewport.height,
+    height: portrait ? phoneViewport.height : phoneViewport.width,
+    deviceScaleFactor: 2,
+    mobile: true,
+    screenOrientation: portrait
+      ? { type: "portraitPrimary", angle: 0 }
+      : { type: "landscapePrimary", angle: 90 },
+    screenOrientationLockEmulation: true,
+  });
+}
+
+/** The orientation locks the page asks for from now on: each one's type, or "unlocked". */
+export function recordOrientationLocks(cdp: CDPSession): string[] {
+  const locks: string[] = [];
+  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
+    locks.push(event.locked ? (event.orientation?.type ?? "locked") : "unlocked");
+  });
+  return locks;
 }
 
 export interface ConsoleLine {

@@ -1,11 +1,79 @@
-import type { CDPSession } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
-import { type ConsoleLog, collectConsole, launchBrowser, newPhone, type Phone } from "./browser";
+import {
+  type ConsoleLog,
+  collectConsole,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type PhoneOptions,
+} from "./browser";
 import { type HarnessServer, startHarnessServer } from "./harness_server";
 
-export interface OpenedHarness extends Phone {
-  readonly cdp: CDPSession;
+export interface WatchedPhone extends Phone {
   readonly consoleLog: ConsoleLog;
+}
+
+export interface HarnessSuite {
+  readonly server: HarnessServer;
+  readonly browser: Browser;
+  /**
+   * A fresh phone (permissions granted for the server's origin) whose page must write
+   * no error: one fails the test. Closed after the test.
+   */
+  newPhone(options?: PhoneOptions): Promise<WatchedPhone>;
+}
+
+/** One dev server and browser for the file, for tests of harness pages. */
+export function harnessSuite(): HarnessSuite {
+  let server: HarnessServer | undefined;
+  let browser: Browser | undefined;
+  let phones: WatchedPhone[] = [];
+
+  beforeAll(async () => {
+    server = await startHarnessServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    const closing = phones;
+    phones = [];
+    const failures = closing.flatMap((phone) =>
+      phone.consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type)),
+    );
+    for (const phone of closing) await phone.context.close();
+    expect(failures).toEqual([]);
+  });
+
+  const suite: HarnessSuite = {
+    get server() {
+      if (!server) throw new Error("No harness server before the suite has started");
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error("No browser before the suite has started");
+      return browser;
+    },
+    async newPhone(options = {}) {
+      const phone = await newPhone(suite.browser, {
+        origin: new URL(suite.server.url).origin,
+        ...options,
+      });
+      const watched = { ...phone, consoleLog: collectConsole(phone.page) };
+      phones.push(watched);
+      return watched;
+    },
+  };
+  return suite;
+}
+
+export interface OpenedHarness extends WatchedPhone {
+  readonly cdp: CDPSession;
   readonly server: HarnessServer;
 }
 
@@ -20,32 +88,12 @@ export interface HarnessPageOptions {
  * `path` for each test; an error on the page fails the test.
  */
 export function harnessPageForEachTest(path: string, options: HarnessPageOptions): void {
-  let server: HarnessServer;
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
-  let phone: Phone;
-  let consoleLog: ConsoleLog;
-
-  beforeAll(async () => {
-    server = await startHarnessServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = harnessSuite();
 
   beforeEach(async () => {
-    phone = await newPhone(browser, { viewport: options.viewport });
-    consoleLog = collectConsole(phone.page);
+    const phone = await suite.newPhone({ viewport: options.viewport });
     const cdp = await phone.context.newCDPSession(phone.page);
-    await phone.page.goto(server.pageUrl(path));
-    await options.opened({ ...phone, cdp, consoleLog, server });
-  });
-
-  afterEach(async () => {
-    const failures = consoleLog.lines.filter((line) => ["pageerror", "error"].includes(line.type));
-    await phone.context.close();
-    expect(failures).toEqual([]);
+    await phone.page.goto(suite.server.pageUrl(path));
+    await options.opened({ ...phone, cdp, server: suite.server });
   });
 }

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { PcStandIn } from "../../simulator/pc_stand_in";
-import { newPhone } from "./browser";
+import { makeJpeg } from "../../simulator/test_media";
+import { emulateLockableScreen, newPhone, recordOrientationLocks } from "./browser";
 
 export interface PairedPhone {
   readonly page: Page;
@@ -10,6 +11,13 @@ export interface PairedPhone {
   readonly consoleErrors: string[];
   close(): Promise<void>;
 }
+
+/** What the remote screen's tools need of the phone besides notifications. */
+export const withClipboard: readonly string[] = [
+  "notifications",
+  "clipboard-read",
+  "clipboard-write",
+];
 
 /**
  * A phone with the app open, paired by typing the stand-in's address and token; it
@@ -30,18 +38,8 @@ export async function pairedPhone(
     if (line.type() === "error") consoleErrors.push(line.text());
   });
   const cdp = await context.newCDPSession(page);
-  const orientationLocks: string[] = [];
-  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
-    orientationLocks.push(event.locked ? (event.orientation?.type ?? "?") : "unlocked");
-  });
-  await cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: 412,
-    height: 915,
-    deviceScaleFactor: 2,
-    mobile: true,
-    screenOrientation: { type: "portraitPrimary", angle: 0 },
-    screenOrientationLockEmulation: true,
-  });
+  const orientationLocks = recordOrientationLocks(cdp);
+  await emulateLockableScreen(cdp);
   await page.goto(appUrl);
   await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
   await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
@@ -52,12 +50,21 @@ export async function pairedPhone(
 
 /** Turns the phone sideways, as the remote screen asks. */
 export async function turnToLandscape(phone: PairedPhone): Promise<void> {
-  await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: 915,
-    height: 412,
-    deviceScaleFactor: 2,
-    mobile: true,
-    screenOrientation: { type: "landscapePrimary", angle: 90 },
-    screenOrientationLockEmulation: true,
-  });
+  await emulateLockableScreen(phone.cdp, "landscape");
+}
+
+/**
+ * Gives the paired phone a body of `size` (through Playwright, so that screenshots keep
+ * it) and a live picture that keeps the watchdog from breaking in; resolves once the
+ * controls panel shows.
+ */
+export async function showLiveDesktop(
+  phone: PairedPhone,
+  pc: PcStandIn,
+  size: { readonly width: number; readonly height: number },
+): Promise<void> {
+  await phone.page.setViewportSize(size);
+  const frame = makeJpeg(1280, 720, "desktop");
+  pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
+  await phone.page.getByTestId("controls-panel").waitFor();
 }

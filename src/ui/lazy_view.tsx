@@ -17,6 +17,7 @@ import { addPostFrameCallback } from "../platform/after_frame";
 import { runWhenIdle } from "../platform/idle";
 import { debugLog, errorText } from "../platform/logs";
 import { useNavigator, usePageRoute } from "./navigator";
+import { useTap } from "./use_tap";
 
 export interface LazyPageOptions<P> {
   /**
@@ -205,15 +206,17 @@ function PageLoading() {
 function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const navigator = useNavigator();
   const route = usePageRoute();
+  const tryAgain = useTap(onRetry);
+  const goBack = useTap(() => navigator.popPage(route));
   return (
     <PageFrame>
       <Typography role="alert" sx={{ fontWeight: 700 }}>
         {pageLoadFailedText}
       </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <Button variant="contained" {...tryAgain}>
         Try again
       </Button>
-      <Button variant="outlined" onClick={() => navigator.popPage(route)}>
+      <Button variant="outlined" {...goBack}>
         Go back
       </Button>
     </PageFrame>
