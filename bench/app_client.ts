@@ -8,8 +8,9 @@ import { type LinkPeer, POINTER_X, POINTER_Y } from "./link_peer";
 /**
  * The app's own link as the peer: a `PcConnection` on real loopback sockets, with
  * the fake platform's clipboard, logs and native channels (its sound channel
- * completes each call at once). Each frame is acknowledged as soon as `frames`
- * delivers it, as the remote screen would after decoding it.
+ * completes each call at once). Frames go through the connection's own pipeline,
+ * which acknowledges each one it takes up, with the fake platform's decoder that
+ * finishes at once.
  */
 export class AppClient implements LinkPeer {
   private constructor(
@@ -28,7 +29,8 @@ export class AppClient implements LinkPeer {
       platform.restore();
       throw error;
     }
-    connection.frames.listen(() => connection.acknowledgeFrame());
+    // The fake platform's decoder takes each frame at once; the pictures are let go.
+    connection.frames.listen((picture) => picture.close());
     return new AppClient(platform, connection);
   }
 

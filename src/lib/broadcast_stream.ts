@@ -36,9 +36,11 @@ export class BroadcastStream<T> implements Stream<T> {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
-  add(event: T): void {
+  /** `unheard` runs instead when no listener is subscribed at delivery: an event that owns something can let it go. */
+  add(event: T, unheard?: () => void): void {
     if (this.closed) throw new Error("Cannot add an event to a closed stream");
     this.enqueue(() => {
+      if (this.listeners.size === 0 && unheard) guarded(unheard);
       for (const listener of [...this.listeners]) {
         if (this.listeners.has(listener)) guarded(() => listener.handler(event));
       }

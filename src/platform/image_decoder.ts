@@ -18,17 +18,9 @@ export function liveDecodedImages(): number {
   return liveImages;
 }
 
-/** Blobs made for frames that arrived while another one was being decoded. */
-let preparedBlobs = new WeakMap<Uint8Array, Blob>();
-
-function blobOf(bytes: Uint8Array): Blob {
-  const prepared = preparedBlobs.get(bytes);
-  preparedBlobs.delete(bytes);
-  return prepared ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
-}
-
+// Wrapped in its Blob only when its decode starts: a frame replaced while it waits costs nothing.
 const webDecoder: ImageDecoder = async (bytes) => {
-  const bitmap = await createImageBitmap(blobOf(bytes));
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   liveImages++;
   let released = false;
   return {
@@ -48,18 +40,6 @@ let current: ImageDecoder = webDecoder;
 
 export function setImageDecoder(next: ImageDecoder | null): void {
   current = next ?? webDecoder;
-  preparedBlobs = new WeakMap();
-}
-
-/**
- * Readies bytes that will be decoded later: the web decoder wraps them in their Blob
- * now, a step of about a millisecond for a 1080p frame that a decode starting later
- * then does not wait for. A frame that is never decoded just leaves its Blob behind.
- */
-export function prepareImage(bytes: Uint8Array): void {
-  if (current === webDecoder && !preparedBlobs.has(bytes)) {
-    preparedBlobs.set(bytes, new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  }
 }
 
 export function decodeImage(bytes: Uint8Array): Promise<DecodedImage> {

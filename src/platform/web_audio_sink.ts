@@ -288,7 +288,8 @@ function _parseFormat(args: unknown): { sampleRate: number; channels: number } {
   return { sampleRate, channels };
 }
 
-async function _openBrowserOutput(
+/** A context at the stream's rate with the playout worklet connected to its output. */
+export async function openBrowserOutput(
   sampleRate: number,
   options: PlayoutOptions,
 ): Promise<AudioOutput> {
@@ -315,7 +316,7 @@ async function _openBrowserOutput(
 
 function _browserEnvironment(): WebAudioEnvironment {
   return {
-    openOutput: _openBrowserOutput,
+    openOutput: openBrowserOutput,
     gestureTarget: typeof window === "undefined" ? null : window,
   };
 }

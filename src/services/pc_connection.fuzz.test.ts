@@ -1,7 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stream } from "../lib/broadcast_stream";
+import { declaredPictureSize, pictureSizeRefusal } from "../lib/image_header";
 import { registerMethodHandler } from "../platform/method_channel";
+import { bytesOf } from "../platform/testing/fake_image_decoder";
 import { installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
 import { type ClipboardResult, PcConnection, type SocketRole } from "./pc_connection";
@@ -69,17 +71,19 @@ async function runOn(role: SocketRole, steps: readonly Step[]): Promise<void> {
     }
     await settle();
 
-    const { audioAcks, ...expected } = expectedEffects(steps);
+    const { audioAcks, frameAcks, ...expected } = expectedEffects(steps);
     expect(connection.connected).toBe(true);
     expect(changes).toEqual([]);
     expect(platform.noticeTitles()).toEqual(["Connected successfully"]);
     expect(platform.sockets.socket("control").sent).toEqual([]);
-    expect(platform.sockets.socket("video").sent).toEqual([]);
+    expect(platform.sockets.socket("video").sent).toEqual(
+      Array(frameAcks).fill('{"type":"frameAck"}'),
+    );
     expect(platform.sockets.socket("audio").sent).toEqual(
       Array(audioAcks).fill('{"type":"audioAck"}'),
     );
     expect({
-      frames: frames.map(hex),
+      frames: frames.map((frame) => hex(bytesOf(frame))),
       health,
       clipboard,
       clipboardWrites: platform.clipboard.writes,
@@ -119,7 +123,10 @@ interface Sound extends Format {
 
 /** What the PC's messages should lead to, in order. */
 interface Effects {
+  /** Frames decoded and published. */
   frames: Uint8Array[];
+  /** Frames taken up by the decoder, each acknowledged once. */
+  frameAcks: number;
   health: string[];
   clipboard: ClipboardResult[];
   clipboardWrites: string[];
@@ -132,6 +139,7 @@ interface Effects {
 function expectedEffects(steps: readonly Step[]): Effects {
   const effects: Effects = {
     frames: [],
+    frameAcks: 0,
     health: [],
     clipboard: [],
     clipboardWrites: [],
@@ -139,23 +147,64 @@ function expectedEffects(steps: readonly Step[]): Effects {
     nativeCalls: [],
   };
   const native = new NativeSide(effects.nativeCalls);
+  const decoder = new NewestFrameDecoder(effects);
   let burst: Sound[] = [];
   for (const { message, settleAfter } of steps) {
     if (typeof message === "string") expectText(message, effects);
-    else expectBinary(message, effects, burst);
+    else expectBinary(message, effects, burst, decoder);
     if (settleAfter) {
       native.playBurst(burst);
+      decoder.settle();
       burst = [];
     }
   }
   native.playBurst(burst);
+  decoder.settle();
   return effects;
 }
 
-function expectBinary(bytes: Uint8Array, effects: Effects, burst: Sound[]): void {
+/**
+ * Frames that come without a turn between them: the first one that the decoder
+ * starts on is decoded, and of the rest only the newest waits for it. A frame
+ * refused for its declared size is done with at once and keeps nobody waiting.
+ */
+class NewestFrameDecoder {
+  private busy = false;
+  private waiting: Uint8Array | null = null;
+
+  constructor(private readonly effects: Effects) {}
+
+  offer(frame: Uint8Array): void {
+    if (this.busy) this.waiting = frame;
+    else this.take(frame);
+  }
+
+  settle(): void {
+    const waiting = this.waiting;
+    this.busy = false;
+    this.waiting = null;
+    if (waiting) this.take(waiting);
+    this.busy = false;
+  }
+
+  private take(frame: Uint8Array): void {
+    this.effects.frameAcks++;
+    const size = declaredPictureSize(frame);
+    if (size && pictureSizeRefusal(size)) return;
+    this.effects.frames.push(frame);
+    this.busy = true;
+  }
+}
+
+function expectBinary(
+  bytes: Uint8Array,
+  effects: Effects,
+  burst: Sound[],
+  decoder: NewestFrameDecoder,
+): void {
   if (bytes.length === 0) return;
-  if (bytes[0] === 1) effects.frames.push(bytes.slice(1));
-  else if (bytes[0] === 255) effects.frames.push(bytes.slice());
+  if (bytes[0] === 1) decoder.offer(bytes.slice(1));
+  else if (bytes[0] === 255) decoder.offer(bytes.slice());
   else if (bytes[0] === 2 && bytes.length >= 7) {
     effects.audioAcks++;
     const header = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type PcStandIn, type Role, startPcStandIn } from "../../simulator/pc_stand_in";
+import { bytesOf } from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { setWebSocketConnector } from "../platform/web_socket";
 import { connectNodeWebSocket } from "../platform/web_socket_node";
@@ -83,12 +84,11 @@ it("sends every message byte for byte, in order", async () => {
   ]);
 });
 
-it("publishes frames and acknowledges frames and sound on their own sockets", async () => {
+it("decodes frames and acknowledges frames and sound on their own sockets", async () => {
   const connection = await paired();
   const frame = nextEvent(connection.frames);
   pc.sendFrame(new Uint8Array([0xff, 0xd8, 0x01]), { kind: 1 });
-  expect([...(await frame)]).toEqual([0xff, 0xd8, 0x01]);
-  connection.acknowledgeFrame();
+  expect([...bytesOf(await frame)]).toEqual([0xff, 0xd8, 0x01]);
   pc.sendSound(new Uint8Array([1, 2, 3, 4]), 48000, 2);
   await pc.waitUntil(() => pc.frameAcks === 1 && pc.audioAcks === 1);
   expect(pc.rawTexts("video")).toEqual(['{"type":"frameAck"}']);

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { StreamSubscription } from "../lib/broadcast_stream";
 import { StateError, TimeoutException } from "../lib/errors";
+import type { DecodedImage } from "../platform/image_decoder";
+import { setImageDecoder } from "../platform/image_decoder";
+import {
+  type BytesImage,
+  bytesImageDecoder,
+  bytesOf,
+} from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
+import { inProcessMediaLink, setMediaLinkFactory } from "./media_link";
 import { PcConnection } from "./pc_connection";
 
 let platform: FakePlatform;
@@ -38,6 +46,7 @@ function record<T>(stream: { listen(handler: (event: T) => void): StreamSubscrip
   return events;
 }
 
+const bytes = (...values: number[]) => new Uint8Array(values);
 const control = () => platform.sockets.socket("control");
 const video = () => platform.sockets.socket("video");
 const audio = () => platform.sockets.socket("audio");
@@ -194,10 +203,13 @@ describe("messages to the PC", () => {
     expect(video().sent).toEqual([]);
   });
 
-  it("acknowledges a frame on the video socket", async () => {
-    const connection = await connected();
-    connection.acknowledgeFrame();
-    expect(video().sent).toEqual(['{"type":"frameAck"}']);
+  it("acknowledges each frame it takes up on the video socket, wherever it came", async () => {
+    await connected();
+    video().peerSend(bytes(1, 1));
+    await settle();
+    control().peerSend(bytes(1, 2));
+    await settle();
+    expect(video().sent).toEqual(['{"type":"frameAck"}', '{"type":"frameAck"}']);
     expect(control().sent).toEqual([]);
   });
 
@@ -222,7 +234,6 @@ describe("messages to the PC", () => {
     const fresh = new PcConnection();
     fresh.pointer("down", 0.5, 0.5);
     fresh.key("enter");
-    fresh.acknowledgeFrame();
 
     const connection = await connected();
     await connection.close();
@@ -230,7 +241,7 @@ describe("messages to the PC", () => {
     connection.pointer("down", 0.5, 0.5);
     connection.pointer("move", 0.5, 0.5);
     connection.typeText("x");
-    connection.acknowledgeFrame();
+    video().peerSend(bytes(1, 1));
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.sockets.sockets.map((socket) => socket.sent.length)).toEqual(before);
   });
@@ -391,8 +402,6 @@ describe("pointer move coalescing", () => {
 });
 
 describe("messages from the PC", () => {
-  const bytes = (...values: number[]) => new Uint8Array(values);
-
   it.each<[string, Uint8Array, number[][]]>([
     ["kind 1 without its kind byte", bytes(1, 0xaa, 0xbb), [[0xaa, 0xbb]]],
     ["a lone kind byte as an empty frame", bytes(1), [[]]],
@@ -404,17 +413,18 @@ describe("messages from the PC", () => {
     const frames = record(connection.frames);
     video().peerSend(message);
     await settle();
-    expect(frames.map((frame) => [...frame])).toEqual(expected);
+    expect(frames.map((frame) => [...bytesOf(frame)])).toEqual(expected);
   });
 
-  it("publishes a frame as a view of the received message", async () => {
+  it("decodes a frame from a view of the received message", async () => {
     const connection = await connected();
     const frames = record(connection.frames);
     const message = bytes(1, 7, 8, 9);
     control().peerSend(message);
     await settle();
-    expect(frames[0]?.buffer).toBe(message.buffer);
-    expect(frames[0]?.byteOffset).toBe(1);
+    const decoded = bytesOf(frames[0] as DecodedImage);
+    expect(decoded.buffer).toBe(message.buffer);
+    expect(decoded.byteOffset).toBe(1);
   });
 
   it("plays a sound chunk and acknowledges it on the audio socket", async () => {
@@ -621,5 +631,55 @@ describe("end of the link", () => {
     expect(framesDone).toBe(1);
     expect(platform.noticeTitles()).toEqual(["Connected successfully", "Disconnected"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the media side", () => {
+  it("is started with the first media socket and ended by dispose, once", async () => {
+    const links: string[] = [];
+    setMediaLinkFactory((onEvent) => {
+      const link = inProcessMediaLink(onEvent);
+      links.push("started");
+      return {
+        send: (command) => link.send(command),
+        terminate: () => {
+          links.push("terminated");
+          link.terminate();
+        },
+      };
+    });
+    onTestFinished(() => setMediaLinkFactory(null));
+    const connection = await connected();
+    expect(links).toEqual(["started"]);
+    await connection.dispose();
+    await connection.dispose();
+    expect(links).toEqual(["started", "terminated"]);
+  });
+
+  it("releases a picture that nobody listens for, and acknowledges its frame all the same", async () => {
+    await connected();
+    const decoded: BytesImage[] = [];
+    setImageDecoder(async (frame) => {
+      const image = (await bytesImageDecoder(frame)) as BytesImage;
+      decoded.push(image);
+      return image;
+    });
+    video().peerSend(bytes(1, 5));
+    await settle();
+    expect(decoded.map((image) => image.closeCount)).toEqual([1]);
+    expect(video().sent).toEqual(['{"type":"frameAck"}']);
+  });
+
+  it("drops a text above 1 MB on the control socket unparsed, with one line", async () => {
+    const connection = await connected();
+    const health = record(connection.healthMessages);
+    const big = `{"type":"streamHealth","message":"${"x".repeat(1024 * 1024)}"}`;
+    control().peerSend(big);
+    control().peerSend('{"type":"streamHealth","message":"ok"}');
+    await settle();
+    expect(health).toEqual(["ok"]);
+    expect(platform.debugLines).toEqual([
+      `Halvex message dropped: a text of ${big.length} characters`,
+    ]);
   });
 });

@@ -10,15 +10,25 @@ import {
   unitCoordinate,
 } from "../lib/wire_json";
 import { clipboard } from "../platform/clipboard";
+import type { DecodedImage } from "../platform/image_decoder";
+import { debugLog } from "../platform/logs";
 import { secureRandomBytes } from "../platform/secure_random";
 import {
   connectWebSocket,
   type PlatformWebSocket,
   type SocketMessage,
   type SocketSubscription,
+  WebSocketError,
 } from "../platform/web_socket";
-import { AndroidAudioPlayer } from "./android_audio_player";
 import { ConnectionNotices, NoticeKind } from "./connection_notices";
+import { type MediaLink, startMediaLink } from "./media_link";
+import {
+  type MediaEvent,
+  type MediaRole,
+  type MediaStatistics,
+  maxTextMessageLength,
+  type TransportedError,
+} from "./media_protocol";
 
 export type SocketRole = "control" | "video" | "audio";
 export type PointerAction = "down" | "move" | "up" | "release";
@@ -33,21 +43,31 @@ export type ClipboardResult = "copied" | "noText" | "refused";
 
 const openTimeoutMs = 8000;
 const closeTimeoutMs = 2000;
+/** The media side closes two sockets (2 s each) and stops the sound (2 s + 2 s). */
+const mediaCloseTimeoutMs = 8500;
 const clipboardWriteTimeoutMs = 2000;
 const keepAliveIntervalMs = 30_000;
 const moveFlushMs = 16;
 const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 
-const frameKind = 1;
-const soundKind = 2;
-const bareImageKind = 255;
-const soundHeaderBytes = 6;
+/** A socket that the media side holds, as this side knows it. */
+export class MediaSocket {
+  isOpen = true;
+  constructor(readonly role: MediaRole) {}
+}
 
-/** The app's one live link to the PC: three sockets, four streams and the sound player. */
+type MediaReply = Extract<MediaEvent, { type: "opened" | "openFailed" | "listening" | "closed" }>;
+
+/**
+ * The app's one live link to the PC: three sockets, four streams and the sound. The
+ * control socket lives here; the video and audio sockets, the decoding of frames and
+ * the sound player live on the media side (a worker in the browser), which hands back
+ * finished pictures and acknowledges frames and sound to the PC itself.
+ */
 export class PcConnection {
   controlSocket: PlatformWebSocket | null = null;
-  videoSocket: PlatformWebSocket | null = null;
-  audioSocket: PlatformWebSocket | null = null;
+  videoSocket: MediaSocket | null = null;
+  audioSocket: MediaSocket | null = null;
   private _subscriptions: SocketSubscription[] = [];
   private _moveTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingMove: readonly JsonField[] | null = null;
@@ -56,16 +76,24 @@ export class PcConnection {
   private _closed = false;
   private _disposed = false;
   private _connectedAnnounced = false;
-  readonly audioPlayer = new AndroidAudioPlayer();
-  private readonly _framesController = new BroadcastStream<Uint8Array>();
+  private _media: MediaLink | null = null;
+  private readonly _mediaReplies: ((reply: MediaReply) => void)[] = [];
+  private readonly _framesController = new BroadcastStream<DecodedImage>();
   private readonly _connectionController = new BroadcastStream<boolean>();
   private readonly _healthController = new BroadcastStream<string>();
   private readonly _clipboardController = new BroadcastStream<ClipboardResult>();
+  private readonly _statisticsController = new BroadcastStream<MediaStatistics>();
   // Each clipboard message waits for the one before, so results keep the PC's order.
   private _clipboardWrites: Promise<void> = Promise.resolve();
 
-  get frames(): Stream<Uint8Array> {
+  /** Each decoded picture from the PC; the listener owns it and releases it. */
+  get frames(): Stream<DecodedImage> {
     return this._framesController;
+  }
+
+  /** The media side's figures, twice a second while `watchStatistics(true)`. */
+  get mediaStatistics(): Stream<MediaStatistics> {
+    return this._statisticsController;
   }
 
   get connectionChanges(): Stream<boolean> {
@@ -90,17 +118,26 @@ export class PcConnection {
     const open = (role: SocketRole) => this._open(baseUrl, role, sessionId, token);
 
     this.controlSocket = await open("control");
-    this.videoSocket = await open("video");
-    this.audioSocket = await open("audio");
+    const mediaUrl = (role: MediaRole) =>
+      `${baseUrl}?${encodeQuery([
+        ["role", role],
+        ["session", sessionId],
+      ])}`;
+    this.videoSocket = await this._openMedia("video", mediaUrl("video"));
+    this.audioSocket = await this._openMedia("audio", mediaUrl("audio"));
 
-    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
-      this._subscriptions.push(
-        socket.listen({
-          onData: (message) => this._onMessage(message),
-          onError: () => this._disconnected(),
-          onDone: () => this._disconnected(),
-        }),
-      );
+    const control = this.controlSocket;
+    this._subscriptions.push(
+      control.listen({
+        onData: (message) => this._onMessage(message),
+        onError: () => this._disconnected(),
+        onDone: () => this._disconnected(),
+      }),
+    );
+    const listening = await this._askMedia({ type: "listen" }, "listening");
+    if (listening.type === "listening") {
+      this.videoSocket.isOpen &&= listening.videoOpen;
+      this.audioSocket.isOpen &&= listening.audioOpen;
     }
 
     if (!this.connected || !this.videoSocket.isOpen || !this.audioSocket.isOpen) {
@@ -119,8 +156,9 @@ export class PcConnection {
     this._send([["type", "streamReady"]]);
   }
 
-  acknowledgeFrame(): void {
-    this._mediaAck(this.videoSocket, "frameAck");
+  /** Asks the media side for its figures twice a second, or for none. */
+  watchStatistics(on: boolean): void {
+    this._media?.send({ type: "watchStatistics", on });
   }
 
   pointer(action: PointerAction, x: number, y: number): void {
@@ -187,18 +225,22 @@ export class PcConnection {
   async close(): Promise<void> {
     this.releasePointer();
     for (const key of gameKeys) this.gameKey(key, false);
-    this._closed = true;
+    this._markClosed();
     this._announceDisconnected(false);
     this._cancelMoveTimer();
     this._pendingMove = null;
     for (const subscription of this._subscriptions.splice(0)) await subscription.cancel();
-    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
-      if (socket) await settleWithin(socket.close(), closeTimeoutMs);
+    if (this.controlSocket) await settleWithin(this.controlSocket.close(), closeTimeoutMs);
+    const media = this._media;
+    this._media = null;
+    if (media) {
+      // The media side closes video and audio in turn and then stops the sound.
+      await settleWithin(this._askMedia({ type: "close" }, "closed", media), mediaCloseTimeoutMs);
+      media.terminate();
     }
     this.controlSocket = null;
     this.videoSocket = null;
     this.audioSocket = null;
-    await this.audioPlayer.stop();
     if (!this._connectionController.isClosed) this._connectionController.add(false);
   }
 
@@ -210,6 +252,78 @@ export class PcConnection {
     await this._connectionController.close();
     await this._healthController.close();
     await this._clipboardController.close();
+    await this._statisticsController.close();
+  }
+
+  /** Opens a media socket on the media side, which is started with the first one. */
+  private async _openMedia(role: MediaRole, url: string): Promise<MediaSocket> {
+    this._media ??= startMediaLink((event) => this._onMediaEvent(event));
+    const media = this._media;
+    const reply = await withOpenTimeout(
+      this._askMedia({ type: "open", role, url }, "opened", media, role),
+      () => media.send({ type: "abandon", role }),
+    );
+    if (reply.type === "openFailed") throw rebuiltError(reply.error);
+    if (this._closed) throw new StateError("Connection closed during pairing");
+    return new MediaSocket(role);
+  }
+
+  /** Sends a command and waits for the media side's answer to it. */
+  private _askMedia(
+    command: Parameters<MediaLink["send"]>[0],
+    answer: MediaReply["type"],
+    media: MediaLink | null = this._media,
+    role?: MediaRole,
+  ): Promise<MediaReply> {
+    return new Promise((resolve) => {
+      const waiter = (reply: MediaReply) => {
+        const matches =
+          reply.type === answer || (answer === "opened" && reply.type === "openFailed");
+        if (!matches || (role !== undefined && "role" in reply && reply.role !== role)) return;
+        this._mediaReplies.splice(this._mediaReplies.indexOf(waiter), 1);
+        resolve(reply);
+      };
+      this._mediaReplies.push(waiter);
+      media?.send(command);
+    });
+  }
+
+  private _onMediaEvent(event: MediaEvent): void {
+    switch (event.type) {
+      case "picture":
+        this._onPicture(event.image);
+        break;
+      case "text":
+        this._onText(event.text);
+        break;
+      case "ended":
+        if (event.role === "video" && this.videoSocket) this.videoSocket.isOpen = false;
+        if (event.role === "audio" && this.audioSocket) this.audioSocket.isOpen = false;
+        this._disconnected();
+        break;
+      case "statistics":
+        if (!this._statisticsController.isClosed) this._statisticsController.add(event.statistics);
+        break;
+      default:
+        for (const waiter of [...this._mediaReplies]) waiter(event);
+    }
+  }
+
+  private _onPicture(image: DecodedImage): void {
+    // Taken at once: the media side sends the next one only after this one.
+    this._media?.send({ type: "pictureTaken" });
+    if (this._closed || this._framesController.isClosed) {
+      image.close();
+      return;
+    }
+    this._framesController.add(image, () => image.close());
+  }
+
+  /** Nothing more is taken from the PC, here and on the media side. */
+  private _markClosed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._media?.send({ type: "closing" });
   }
 
   private async _open(
@@ -227,7 +341,13 @@ export class PcConnection {
     const pending = connectWebSocket(`${baseUrl}?${encodeQuery(query)}`, {
       signal: opening.signal,
     });
-    const socket = await withOpenTimeout(pending, opening);
+    const socket = await withOpenTimeout(pending, () => {
+      pending.then(
+        (late) => late.close().catch(() => {}),
+        () => {},
+      );
+      opening.abort();
+    });
     if (this._closed) {
       // Closed while this socket was opening: nobody would ever close it otherwise.
       void settleWithin(socket.close(), closeTimeoutMs);
@@ -247,6 +367,10 @@ export class PcConnection {
   }
 
   private _onText(text: string): void {
+    if (text.length > maxTextMessageLength) {
+      debugLog(`Halvex message dropped: a text of ${text.length} characters`);
+      return;
+    }
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -274,33 +398,10 @@ export class PcConnection {
     });
   }
 
+  /** Frames and sound that come on the control socket are the media side's too. */
   private _onBinary(bytes: Uint8Array): void {
     if (bytes.length === 0 || this._closed) return;
-    switch (bytes[0]) {
-      case frameKind:
-        this._publishFrame(bytes.subarray(1));
-        break;
-      case bareImageKind:
-        this._publishFrame(bytes);
-        break;
-      case soundKind:
-        this._playSound(bytes);
-        break;
-    }
-  }
-
-  private _publishFrame(image: Uint8Array): void {
-    if (!this._framesController.isClosed) this._framesController.add(image);
-  }
-
-  private _playSound(bytes: Uint8Array): void {
-    if (bytes.length <= soundHeaderBytes) return;
-    const header = new DataView(bytes.buffer, bytes.byteOffset, soundHeaderBytes);
-    const sampleRate = header.getUint32(1, true);
-    const channels = header.getUint8(5);
-    this.audioPlayer.play(bytes.subarray(soundHeaderBytes), sampleRate, channels, () =>
-      this._mediaAck(this.audioSocket, "audioAck"),
-    );
+    this._media?.send({ type: "binary", bytes });
   }
 
   private _send(message: readonly JsonField[]): void {
@@ -309,15 +410,6 @@ export class PcConnection {
       this.controlSocket?.send(compactJsonObject(message));
     } catch {
       // A message that cannot go out is lost; the caller is not told.
-    }
-  }
-
-  private _mediaAck(socket: PlatformWebSocket | null, type: string): void {
-    if (!this.connected || !socket?.isOpen) return;
-    try {
-      socket.send(compactJsonObject([["type", type]]));
-    } catch {
-      // as in _send
     }
   }
 
@@ -355,15 +447,14 @@ export class PcConnection {
 
   private _disconnected(): void {
     if (this._closed) return;
-    this._closed = true;
+    this._markClosed();
     this._announceDisconnected(true);
     if (!this._connectionController.isClosed) this._connectionController.add(false);
     this._cancelMoveTimer();
     this._pendingMove = null;
-    for (const socket of [this.controlSocket, this.videoSocket, this.audioSocket]) {
-      socket?.close().catch(() => {});
-    }
-    void this.audioPlayer.stop();
+    this.controlSocket?.close().catch(() => {});
+    // The media side closes its sockets and stops the sound without waiting.
+    this._media?.send({ type: "lost" });
   }
 
   private _announceDisconnected(lost: boolean): void {
@@ -397,25 +488,25 @@ async function _writeClipboard(text: string): Promise<ClipboardResult> {
   return outcome === "fulfilled" ? "copied" : "refused";
 }
 
+/** The failure of a media socket's opening, as the WebSocket client gave it. */
+function rebuiltError(error: TransportedError): Error {
+  if (error.name === "WebSocketError") return new WebSocketError(error.message);
+  if (error.name === "StateError") return new StateError(error.message);
+  return Object.assign(new Error(error.message), { name: error.name });
+}
+
 /**
  * Waits for a socket to open, at most 8 s. Then the opening is abandoned, since a
  * browser holds back every later opening to the same PC behind a pending one; a
  * socket that opens all the same is closed at once.
  */
-async function withOpenTimeout(
-  pending: Promise<PlatformWebSocket>,
-  opening: AbortController,
-): Promise<PlatformWebSocket> {
+async function withOpenTimeout<T>(pending: Promise<T>, abandon: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      pending.then(
-        (late) => late.close().catch(() => {}),
-        () => {},
-      );
       // The time-out is the failure; the abandoned opening's own failure comes after it.
       reject(new TimeoutException("PC connection"));
-      opening.abort();
+      abandon();
     }, openTimeoutMs);
   });
   try {

@@ -40,27 +40,56 @@ export class FakeImageDecoder {
   }
 
   private settle(decode: PendingDecode): void {
-    const text = new TextDecoder().decode(decode.bytes);
-    const match = /^(\d+)x(\d+)(?::(.*))?$/.exec(text);
-    if (!match) {
+    const image = fakeImage(new TextDecoder().decode(decode.bytes));
+    if (!image) {
       decode.reject(
         new DOMException("The source image could not be decoded.", "InvalidStateError"),
       );
       return;
     }
-    const image: FakeImage = {
-      width: Number(match[1]),
-      height: Number(match[2]),
-      label: match[3] ?? text,
-      source: {} as CanvasImageSource,
-      closeCount: 0,
-      close() {
-        image.closeCount++;
-      },
-    };
     this.images.push(image);
     decode.resolve(image);
   }
 }
 
+/** The picture that text "WxH[:label]" stands for, or null for any other text. */
+export function fakeImage(text: string): FakeImage | null {
+  const match = /^(\d+)x(\d+)(?::(.*))?$/.exec(text);
+  if (!match) return null;
+  const image: FakeImage = {
+    width: Number(match[1]),
+    height: Number(match[2]),
+    label: match[3] ?? text,
+    source: {} as CanvasImageSource,
+    closeCount: 0,
+    close() {
+      image.closeCount++;
+    },
+  };
+  return image;
+}
+
 export const frameBytes = (text: string) => new TextEncoder().encode(text);
+
+/** A picture that is its frame's bytes, so that a test of the link can read back what came. */
+export interface BytesImage extends DecodedImage {
+  readonly bytes: Uint8Array;
+  closeCount: number;
+}
+
+/** Decodes anything at once into a 1 × 1 picture carrying the bytes it was given. */
+export const bytesImageDecoder: ImageDecoder = async (bytes) => {
+  const image: BytesImage = {
+    width: 1,
+    height: 1,
+    source: {} as CanvasImageSource,
+    bytes,
+    closeCount: 0,
+    close() {
+      image.closeCount++;
+    },
+  };
+  return image;
+};
+
+export const bytesOf = (image: DecodedImage) => (image as BytesImage).bytes;

@@ -1,10 +1,12 @@
 import { setAfterFrameScheduler } from "../after_frame";
 import { type Clipboard, setClipboard } from "../clipboard";
+import { setImageDecoder } from "../image_decoder";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
 import { type Preferences, setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { bytesImageDecoder } from "./fake_image_decoder";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
 import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
@@ -58,7 +60,8 @@ export class FakePreferences implements Preferences {
 
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
- * native channel calls that succeed at once, fake sockets, and after-frame
+ * native channel calls that succeed at once, fake sockets, frames decoded at once
+ * into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
  * recorded, the app lifecycle driven by the test, and a wake lock that grants at once.
  */
@@ -82,6 +85,7 @@ export function installFakePlatform() {
   setPreferences(preferences);
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
+  setImageDecoder(bytesImageDecoder);
   const removeHandlers = [
     registerMethodHandler("halvex/notifications", async (method, args) => {
       notifications.push({ method, args });
@@ -116,6 +120,7 @@ export function installFakePlatform() {
       setPreferences(null);
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
+      setImageDecoder(null);
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();

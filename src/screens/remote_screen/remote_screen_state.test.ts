@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastStream } from "../../lib/broadcast_stream";
-import { setImageDecoder } from "../../platform/image_decoder";
-import {
-  type FakeImage,
-  FakeImageDecoder,
-  frameBytes,
-} from "../../platform/testing/fake_image_decoder";
+import type { DecodedImage } from "../../platform/image_decoder";
+import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import type { Size } from "./picture_geometry";
@@ -16,12 +12,13 @@ import { followMargin, trackpadHoldMs } from "./trackpad";
 class FakeConnection {
   readonly calls: string[] = [];
   connected = true;
-  readonly frames = new BroadcastStream<Uint8Array>();
+  readonly frames = new BroadcastStream<DecodedImage>();
+  /** Hands a picture over as the connection does: one that nobody hears is released. */
+  showPicture = (image: DecodedImage) => this.frames.add(image, () => image.close());
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
   readonly clipboardResults = new BroadcastStream<ClipboardResult>();
   startStreaming = () => this.calls.push("streamReady");
-  acknowledgeFrame = () => this.calls.push("frameAck");
   pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
   releasePointer = () => this.calls.push("release");
   scroll = (delta: number, x: number, y: number) =>
@@ -43,22 +40,21 @@ const releases = [
 ];
 
 let platform: FakePlatform;
-let decoder: FakeImageDecoder;
 let connection: FakeConnection;
 let redraws: number;
+/** Every picture the connection has handed over, oldest first. */
+let shown: FakeImage[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   platform = installFakePlatform();
-  decoder = new FakeImageDecoder();
-  setImageDecoder(decoder.decode);
   connection = new FakeConnection();
   redraws = 0;
+  shown = [];
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setImageDecoder(null);
   platform.restore();
   vi.useRealTimers();
 });
@@ -74,10 +70,20 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The connection hands over the decoded picture that "WxH[:label]" stands for. */
+function show(text: string): FakeImage {
+  const image = fakeImage(text);
+  if (!image) throw new Error(`No picture: ${text}`);
+  shown.push(image);
+  connection.showPicture(image);
+  return image;
+}
+
+const liveImages = () => shown.filter((image) => image.closeCount === 0).length;
+
 async function withPicture(width = 1920, height = 1080): Promise<_RemoteScreenState> {
   const state = mountScreen();
-  decoder.immediate = true;
-  connection.frames.add(frameBytes(`${width}x${height}`));
+  show(`${width}x${height}`);
   await settle();
   connection.calls.length = 0;
   return state;
@@ -121,90 +127,53 @@ describe("entering and leaving", () => {
     expect(connection.calls).toEqual(["release", "dispose"]);
     expect(platform.systemChrome.calls).toEqual(["orientations:portraitUp", "ui:edgeToEdge"]);
     expect(platform.lifecycle.observerCount).toBe(0);
-    expect(decoder.images[0]?.closeCount).toBe(1);
+    expect(shown[0]?.closeCount).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
-    connection.frames.add(frameBytes("10x10"));
+    const late = show("10x10");
     connection.healthMessages.add("late");
     await settle();
-    expect(decoder.images).toHaveLength(1);
+    expect([late.closeCount, state._image]).toEqual([1, null]);
     expect(state._health).toBe("Streaming");
   });
 });
 
-describe("frame pipeline", () => {
-  it("keeps only the newest waiting frame and acknowledges each frame taken up", async () => {
-    const state = mountScreen();
-    connection.frames.add(frameBytes("10x10:1"));
-    await settle();
-    connection.frames.add(frameBytes("10x10:2"));
-    connection.frames.add(frameBytes("10x10:3"));
-    await settle();
-    decoder.finishNext();
-    await settle();
-    expect(decoder.pending.map((decode) => new TextDecoder().decode(decode.bytes))).toEqual([
-      "10x10:3",
-    ]);
-    decoder.finishNext();
-    await settle();
-    expect(connection.calls.filter((call) => call === "frameAck")).toHaveLength(2);
-    expect(decoder.images.map((image) => image.label)).toEqual(["1", "3"]);
-    expect(state._image).toBe(decoder.images[1]);
-  });
-
+describe("pictures", () => {
   it("releases a replaced image only after the next painted frame, and each image once", async () => {
     const state = await withPicture(10, 10);
-    connection.frames.add(frameBytes("10x10:b"));
+    const second = show("10x10:b");
     await vi.advanceTimersByTimeAsync(0);
-    const [first, second] = decoder.images;
+    const first = shown[0];
     expect(state._image).toBe(second);
     await vi.advanceTimersByTimeAsync(1);
     expect(first?.closeCount).toBe(1);
     state._unmount();
-    expect(second?.closeCount).toBe(1);
-    expect(decoder.liveImages).toBe(0);
+    expect(second.closeCount).toBe(1);
+    expect(liveImages()).toBe(0);
   });
 
   it("releases at once an image replaced before any frame was painted", async () => {
     const state = await withPicture(10, 10);
-    connection.frames.add(frameBytes("10x10:b"));
+    const second = show("10x10:b");
     await Promise.resolve();
     await Promise.resolve();
-    await Promise.resolve();
-    connection.frames.add(frameBytes("10x10:c"));
+    const third = show("10x10:c");
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    const [first, second, third] = decoder.images;
+    const first = shown[0];
     expect(state._image).toBe(third);
-    expect([first?.closeCount, second?.closeCount]).toEqual([0, 1]);
-    expect(decoder.liveImages).toBe(2);
+    expect([first?.closeCount, second.closeCount]).toEqual([0, 1]);
+    expect(liveImages()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(first?.closeCount).toBe(1);
-    expect(decoder.liveImages).toBe(1);
+    expect(liveImages()).toBe(1);
   });
 
-  it("logs an undecodable frame, acknowledges it and keeps the picture", async () => {
-    const state = await withPicture();
-    const before = state._lastFrameAt;
-    await vi.advanceTimersByTimeAsync(500);
-    connection.frames.add(frameBytes("not an image"));
-    await settle();
-    expect(connection.calls).toEqual(["frameAck"]);
-    expect(platform.debugLines).toEqual([
-      "Halvex frame decode: InvalidStateError: The source image could not be decoded.",
-    ]);
-    expect(state._image).toBe(decoder.images[0]);
-    expect(state._lastFrameAt).toBe(before);
-  });
-
-  it("releases an image decoded after the screen left, and still acknowledges it", async () => {
+  it("releases a picture that comes after the screen left", async () => {
     const state = mountScreen();
-    connection.frames.add(frameBytes("10x10"));
-    await settle();
+    const late = show("10x10");
     state._unmount();
-    decoder.finishNext();
     await settle();
-    expect(decoder.images[0]?.closeCount).toBe(1);
-    expect(connection.calls.filter((call) => call === "frameAck")).toHaveLength(1);
-    expect(state._decoding).toBe(false);
+    expect(late.closeCount).toBe(1);
+    expect(state._image).toBeNull();
   });
 
   it("draws every swap on the surface but redraws the page only when the view changes", async () => {
@@ -212,15 +181,16 @@ describe("frame pipeline", () => {
     const drawn: string[] = [];
     state.attachSurface({ draw: (image) => drawn.push((image as FakeImage).label) });
     const before = redraws;
-    connection.frames.add(frameBytes("10x10:b"));
-    connection.frames.add(frameBytes("10x10:c"));
+    show("10x10:b");
+    show("10x10:c");
     await settle();
-    connection.frames.add(frameBytes("20x10:d"));
+    show("20x10:d");
     await settle();
     expect(drawn).toEqual(["10x10", "b", "c", "d"]);
     expect(redraws - before).toBe(1);
   });
-  it("acknowledges a frame whose drawing throws, and goes on with the next one", async () => {
+
+  it("logs a picture whose drawing throws, and draws the next one", async () => {
     const state = await withPicture(10, 10);
     const drawn: string[] = [];
     state.attachSurface({
@@ -230,19 +200,31 @@ describe("frame pipeline", () => {
         drawn.push(label);
       },
     });
-    connection.frames.add(frameBytes("10x10:bad"));
+    show("10x10:bad");
     await settle();
-    connection.frames.add(frameBytes("10x10:good"));
+    show("10x10:good");
     await settle();
     await vi.advanceTimersByTimeAsync(1);
-    expect(connection.calls).toEqual(["frameAck", "frameAck"]);
     expect(platform.debugLines).toEqual([
       "Halvex frame draw: InvalidStateError: The canvas is gone.",
     ]);
     expect(drawn).toEqual(["10x10", "good"]);
     expect(state._image?.width).toBe(10);
-    expect(decoder.images.map((image) => image.closeCount)).toEqual([1, 1, 0]);
-    expect(state._decoding).toBe(false);
+    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+  });
+
+  it("cuts a long health text to a few hundred characters with an ellipsis", async () => {
+    const state = mountScreen();
+    connection.healthMessages.add("x".repeat(2_000_000));
+    connection.healthMessages.add("Encoder restarting");
+    await settle();
+    expect(state._health).toBe("Encoder restarting");
+    connection.healthMessages.add(`${"é".repeat(299)}😀😀`);
+    await settle();
+    expect(state._health).toBe(`${"é".repeat(299)}…`);
+    connection.healthMessages.add("y".repeat(2_000_000));
+    await settle();
+    expect([state._health.length, state._health.at(-1)]).toEqual([300, "…"]);
   });
 });
 
@@ -271,9 +253,8 @@ describe("watchdog", () => {
 
   it("a decoded frame clears stale, and a lost link freezes the watchdog", async () => {
     const state = mountScreen();
-    decoder.immediate = true;
     await vi.advanceTimersByTimeAsync(4000);
-    connection.frames.add(frameBytes("10x10"));
+    show("10x10");
     await settle();
     expect(state._stale).toBe(false);
     connection.connectionChanges.add(false);

@@ -1,7 +1,7 @@
 import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { addPostFrameCallback } from "../../platform/after_frame";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
-import { type DecodedImage, decodeImage, prepareImage } from "../../platform/image_decoder";
+import type { DecodedImage } from "../../platform/image_decoder";
 import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
 import { preferences } from "../../platform/preferences";
@@ -109,6 +109,15 @@ interface HeldPress {
   readonly cancelTimer: () => void;
 }
 
+/** The most of a health text that the screen shows; the PC's texts are a few words. */
+export const maxHealthTextLength = 300;
+
+/** A health text cut to what a banner can show, with an ellipsis where it was cut. */
+export function shortHealthText(text: string): string {
+  if (text.length <= maxHealthTextLength) return text;
+  return `${Array.from(text.slice(0, maxHealthTextLength)).slice(0, -1).join("")}…`;
+}
+
 /** Strictly more than 3 s: exactly 3 s after the last frame the picture still counts as live. */
 export function isStale(lastFrameAt: number, now: number): boolean {
   return now - lastFrameAt > staleAfterMs;
@@ -117,8 +126,6 @@ export function isStale(lastFrameAt: number, now: number): boolean {
 /** The live PC picture, its watchdog, and the fingers on it. */
 export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _image: DecodedImage | null = null;
-  _pendingFrame: Uint8Array | null = null;
-  _decoding = false;
   _watchdog: ReturnType<typeof setInterval> | null = null;
   _lastFrameAt = performance.now();
   _health = healthyStatus;
@@ -191,7 +198,6 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._removeLifecycleObserver = null;
     this._wakeLock.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-    this._pendingFrame = null;
     this._image?.close();
     this._image = null;
     this._surface = null;
@@ -212,45 +218,11 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   // Frames
 
-  _onFrame(frame: Uint8Array): void {
-    if (!this.mounted) return;
-    this._pendingFrame = frame;
-    // A frame that has to wait for the running decode is readied meanwhile, so its own starts sooner.
-    if (this._decoding) prepareImage(frame);
-    void this._decodeLatest();
-  }
-
-  async _decodeLatest(): Promise<void> {
-    if (this._decoding) return;
-    this._decoding = true;
-    try {
-      while (this.mounted && this._pendingFrame) {
-        const frame = this._pendingFrame;
-        this._pendingFrame = null;
-        await this._decodeOne(frame);
-      }
-    } finally {
-      this._decoding = false;
-    }
-  }
-
-  /** Every frame taken up is acknowledged once, whatever becomes of it: the PC never stalls. */
-  private async _decodeOne(frame: Uint8Array): Promise<void> {
-    try {
-      await this._showDecoded(frame);
-    } finally {
-      this.connection.acknowledgeFrame();
-    }
-  }
-
-  private async _showDecoded(frame: Uint8Array): Promise<void> {
-    let image: DecodedImage;
-    try {
-      image = await decodeImage(frame);
-    } catch (error) {
-      debugLog(`Halvex frame decode: ${errorText(error)}`);
-      return;
-    }
+  /**
+   * A decoded picture from the connection, which decodes the newest frame and
+   * acknowledges each one it takes up; the screen only swaps the picture in.
+   */
+  _onFrame(image: DecodedImage): void {
     if (!this.mounted) {
       image.close();
       return;
@@ -342,7 +314,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _onHealth(text: string): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this._health = text;
+      this._health = shortHealthText(text);
     });
   }
 

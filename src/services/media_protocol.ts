@@ -1,0 +1,64 @@
+import type { DecodedImage } from "../platform/image_decoder";
+
+/**
+ * What the connection and its media side (the video and audio sockets, the frame
+ * decoder and the sound player, in a worker of their own in the browser) say to
+ * each other. Pictures and bytes travel by transfer, never by copy.
+ */
+export type MediaRole = "video" | "audio";
+
+export type MediaCommand =
+  /** Open this role's socket; answered by "opened" or "openFailed". */
+  | { readonly type: "open"; readonly role: MediaRole; readonly url: string }
+  /** The opening took too long: give it up, and close the socket should it open all the same. */
+  | { readonly type: "abandon"; readonly role: MediaRole }
+  /** Start reading both sockets; answered by "listening". */
+  | { readonly type: "listen" }
+  /** A binary message that came on the control socket. */
+  | { readonly type: "binary"; readonly bytes: Uint8Array }
+  /** The last picture sent has been taken; the next may follow. */
+  | { readonly type: "pictureTaken" }
+  /** Figures twice a second from now on, or no more. */
+  | { readonly type: "watchStatistics"; readonly on: boolean }
+  /** The link is ending: take no more frames or sound, send no more acknowledgements. */
+  | { readonly type: "closing" }
+  /** Close video then audio (2 s each at most), stop the sound; answered by "closed". */
+  | { readonly type: "close" }
+  /** The link was lost: close both sockets and stop the sound without waiting. */
+  | { readonly type: "lost" };
+
+export interface TransportedError {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** The media side's figures, counted since it started. */
+export interface MediaStatistics {
+  /** Frames decoded into a picture. */
+  readonly framesDecoded: number;
+  /** Frames never shown: replaced while waiting, decoded but replaced before the page took them, or undecodable. */
+  readonly framesDropped: number;
+  /** Total time spent waiting for the decoder, ms. */
+  readonly decodeMs: number;
+  /** Total time the media side spent on frames in its own thread, ms. */
+  readonly frameWorkMs: number;
+  /** Sound chunks acknowledged. */
+  readonly soundChunks: number;
+  /** Bytes received on the video and audio sockets. */
+  readonly bytesReceived: number;
+}
+
+export type MediaEvent =
+  | { readonly type: "opened"; readonly role: MediaRole }
+  | { readonly type: "openFailed"; readonly role: MediaRole; readonly error: TransportedError }
+  | { readonly type: "listening"; readonly videoOpen: boolean; readonly audioOpen: boolean }
+  /** The socket's stream ended or failed: the link is over. */
+  | { readonly type: "ended"; readonly role: MediaRole }
+  /** A text message that came on the video or audio socket. */
+  | { readonly type: "text"; readonly text: string }
+  | { readonly type: "picture"; readonly image: DecodedImage }
+  | { readonly type: "statistics"; readonly statistics: MediaStatistics }
+  | { readonly type: "closed" };
+
+/** A text message longer than any real one is dropped before it is parsed. */
+export const maxTextMessageLength = 1024 * 1024;

@@ -1,0 +1,294 @@
+import { settleWithin } from "../lib/bounded_wait";
+import { compactJsonObject } from "../lib/wire_json";
+import { type DecodedImage, decodeImage } from "../platform/image_decoder";
+import { debugLog } from "../platform/logs";
+import {
+  connectWebSocket,
+  type PlatformWebSocket,
+  type SocketMessage,
+  type SocketSubscription,
+} from "../platform/web_socket";
+import { AndroidAudioPlayer } from "./android_audio_player";
+import { FramePipeline } from "./frame_pipeline";
+import {
+  type MediaCommand,
+  type MediaEvent,
+  type MediaRole,
+  type MediaStatistics,
+  maxTextMessageLength,
+} from "./media_protocol";
+
+const closeTimeoutMs = 2000;
+const keepAliveIntervalMs = 30_000;
+const statisticsPeriodMs = 500;
+
+const frameKind = 1;
+const soundKind = 2;
+const bareImageKind = 255;
+const soundHeaderBytes = 6;
+
+/**
+ * The media side of the link: the video and audio sockets, the frames decoded newest
+ * first, and the sound player. It runs in a worker of its own in the browser, so a
+ * busy page neither holds up the PC's stream nor starves the sound; the connection
+ * drives it with commands and hears from it through events.
+ *
+ * Pictures go to the page one at a time: the next is sent once the page has taken
+ * the last, and a newer one decoded meanwhile replaces the one waiting, so a page
+ * that is busy holds at most one picture in its queue.
+ */
+export class MediaSession {
+  private readonly _sockets: Partial<Record<MediaRole, PlatformWebSocket>> = {};
+  private readonly _openings: Partial<Record<MediaRole, AbortController>> = {};
+  private readonly _abandoned = new Set<MediaRole>();
+  private readonly _subscriptions: SocketSubscription[] = [];
+  private readonly _player = new AndroidAudioPlayer();
+  private readonly _frames: FramePipeline;
+  private _closed = false;
+  private _pictureInFlight = false;
+  private _waitingPicture: DecodedImage | null = null;
+  private _picturesReplaced = 0;
+  private _frameWorkMs = 0;
+  private _soundChunks = 0;
+  private _bytesReceived = 0;
+  private _statisticsTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _post: (event: MediaEvent) => void) {
+    this._frames = new FramePipeline({
+      decode: (bytes) => decodeImage(bytes),
+      onPicture: (image) => this._timed(() => this._offerPicture(image)),
+      acknowledge: () => this._timed(() => this._ack("video", "frameAck")),
+      debugLog,
+      now: () => performance.now(),
+    });
+  }
+
+  receive(command: MediaCommand): void {
+    switch (command.type) {
+      case "open":
+        void this._open(command.role, command.url);
+        break;
+      case "abandon":
+        this._abandon(command.role);
+        break;
+      case "listen":
+        this._listen();
+        break;
+      case "binary":
+        this._onMessage(command.bytes);
+        break;
+      case "pictureTaken":
+        this._pictureTaken();
+        break;
+      case "watchStatistics":
+        this._watchStatistics(command.on);
+        break;
+      case "closing":
+        this._stopTaking();
+        break;
+      case "close":
+        void this._close();
+        break;
+      case "lost":
+        this._lost();
+        break;
+    }
+  }
+
+  get statistics(): MediaStatistics {
+    const frames = this._frames.counts;
+    return {
+      framesDecoded: frames.decoded,
+      framesDropped: frames.replaced + frames.failed + this._picturesReplaced,
+      decodeMs: frames.decodeMs,
+      frameWorkMs: this._frameWorkMs,
+      soundChunks: this._soundChunks,
+      bytesReceived: this._bytesReceived,
+    };
+  }
+
+  private async _open(role: MediaRole, url: string): Promise<void> {
+    const opening = new AbortController();
+    this._openings[role] = opening;
+    let socket: PlatformWebSocket;
+    try {
+      socket = await connectWebSocket(url, { signal: opening.signal });
+    } catch (error) {
+      if (!this._abandoned.has(role))
+        this._post({ type: "openFailed", role, error: asError(error) });
+      return;
+    } finally {
+      delete this._openings[role];
+    }
+    if (this._abandoned.has(role) || this._closed) {
+      // Nobody waits for this socket any more, and nobody would ever close it.
+      void settleWithin(socket.close(), closeTimeoutMs);
+      if (!this._abandoned.has(role)) {
+        this._post({
+          type: "openFailed",
+          role,
+          error: { name: "StateError", message: "Connection closed during pairing" },
+        });
+      }
+      return;
+    }
+    socket.setPingInterval(keepAliveIntervalMs);
+    this._sockets[role] = socket;
+    this._post({ type: "opened", role });
+  }
+
+  private _abandon(role: MediaRole): void {
+    this._abandoned.add(role);
+    this._openings[role]?.abort();
+  }
+
+  private _listen(): void {
+    for (const role of ["video", "audio"] as const) {
+      const socket = this._sockets[role];
+      if (!socket) continue;
+      this._subscriptions.push(
+        socket.listen({
+          onData: (message) => this._onMessage(message),
+          onError: () => this._post({ type: "ended", role }),
+          onDone: () => this._post({ type: "ended", role }),
+        }),
+      );
+    }
+    this._post({
+      type: "listening",
+      videoOpen: this._sockets.video?.isOpen === true,
+      audioOpen: this._sockets.audio?.isOpen === true,
+    });
+  }
+
+  private _onMessage(message: SocketMessage): void {
+    try {
+      if (typeof message === "string") this._onText(message);
+      else this._timed(() => this._onBinary(message));
+    } catch {
+      // Nothing the PC sends may stop the link.
+    }
+  }
+
+  private _onText(text: string): void {
+    this._bytesReceived += text.length;
+    if (text.length > maxTextMessageLength) {
+      debugLog(`Halvex message dropped: a text of ${text.length} characters`);
+      return;
+    }
+    this._post({ type: "text", text });
+  }
+
+  private _onBinary(bytes: Uint8Array): void {
+    this._bytesReceived += bytes.length;
+    if (bytes.length === 0 || this._closed) return;
+    switch (bytes[0]) {
+      case frameKind:
+        this._frames.offer(bytes.subarray(1));
+        break;
+      case bareImageKind:
+        this._frames.offer(bytes);
+        break;
+      case soundKind:
+        this._playSound(bytes);
+        break;
+    }
+  }
+
+  private _playSound(bytes: Uint8Array): void {
+    if (bytes.length <= soundHeaderBytes) return;
+    const header = new DataView(bytes.buffer, bytes.byteOffset, soundHeaderBytes);
+    const sampleRate = header.getUint32(1, true);
+    const channels = header.getUint8(5);
+    this._player.play(bytes.subarray(soundHeaderBytes), sampleRate, channels, () => {
+      this._soundChunks++;
+      this._ack("audio", "audioAck");
+    });
+  }
+
+  private _offerPicture(image: DecodedImage): void {
+    if (this._closed) {
+      image.close();
+      return;
+    }
+    if (!this._pictureInFlight) {
+      this._pictureInFlight = true;
+      this._post({ type: "picture", image });
+      return;
+    }
+    // The page has not taken the last one yet: only the newest waits for it.
+    if (this._waitingPicture) {
+      this._waitingPicture.close();
+      this._picturesReplaced++;
+    }
+    this._waitingPicture = image;
+  }
+
+  private _pictureTaken(): void {
+    this._pictureInFlight = false;
+    const next = this._waitingPicture;
+    this._waitingPicture = null;
+    if (next) this._offerPicture(next);
+  }
+
+  private _ack(role: MediaRole, type: string): void {
+    const socket = this._sockets[role];
+    if (this._closed || !socket?.isOpen) return;
+    try {
+      socket.send(compactJsonObject([["type", type]]));
+    } catch {
+      // A message that cannot go out is lost; the PC is not told.
+    }
+  }
+
+  private _watchStatistics(on: boolean): void {
+    if (this._statisticsTimer) clearInterval(this._statisticsTimer);
+    this._statisticsTimer = null;
+    if (!on || this._closed) return;
+    this._statisticsTimer = setInterval(
+      () => this._post({ type: "statistics", statistics: this.statistics }),
+      statisticsPeriodMs,
+    );
+  }
+
+  private _stopTaking(): void {
+    this._closed = true;
+    this._frames.stop();
+    this._watchStatistics(false);
+    this._waitingPicture?.close();
+    this._waitingPicture = null;
+  }
+
+  private async _close(): Promise<void> {
+    this._stopTaking();
+    for (const subscription of this._subscriptions.splice(0)) await subscription.cancel();
+    for (const role of ["video", "audio"] as const) {
+      const socket = this._sockets[role];
+      if (socket) await settleWithin(socket.close(), closeTimeoutMs);
+      delete this._sockets[role];
+    }
+    await this._player.stop();
+    this._post({ type: "closed" });
+  }
+
+  private _lost(): void {
+    this._stopTaking();
+    for (const socket of Object.values(this._sockets)) socket?.close().catch(() => {});
+    void this._player.stop();
+  }
+
+  /** Counts the time this thread spends on a step of the frame and sound path. */
+  private _timed(step: () => void): void {
+    const startedAt = performance.now();
+    try {
+      step();
+    } finally {
+      this._frameWorkMs += performance.now() - startedAt;
+    }
+  }
+}
+
+function asError(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
