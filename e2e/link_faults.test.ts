@@ -62,7 +62,7 @@ it("keeps the link when the video socket stalls, and marks the picture delayed",
   pc.sendFrame(makeJpeg(320, 180, "before"), { kind: 255 });
   await pc.waitUntil(() => pc.frameAcks === 1);
   pc.stallSocket("video");
-  await page.getByText("Screen delayed — touch paused. Streaming", { exact: true }).waitFor();
+  await page.getByText("Screen delayed — touch paused.", { exact: true }).waitFor();
 
   // The browser cannot ping, so nothing ends the link: the control socket still carries the
   // PC's health text, and a frame that comes after all is shown.

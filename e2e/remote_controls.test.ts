@@ -161,7 +161,9 @@ it("sends no repeat of a held game key once the picture has gone stale", async (
   });
   await pc.waitFor((message) => message.json?.type === "gameKey" && message.json.pressed === true);
   pc.stopFrames();
-  await page.getByText("Screen delayed — touch paused. Streaming").waitFor({ timeout: 6000 });
+  await page
+    .getByText("Screen delayed — touch paused.", { exact: true })
+    .waitFor({ timeout: 6000 });
   await page.waitForTimeout(400);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.waitForTimeout(200);
@@ -211,7 +213,9 @@ it("sends nothing when a finger lifts from where a game key was before the pictu
   });
   await pc.waitFor((message) => message.json?.type === "gameKey" && message.json.pressed === true);
   pc.stopFrames();
-  await page.getByText("Screen delayed — touch paused. Streaming").waitFor({ timeout: 6000 });
+  await page
+    .getByText("Screen delayed — touch paused.", { exact: true })
+    .waitFor({ timeout: 6000 });
   await page.locator("[data-game-key]").first().waitFor({ state: "detached" });
   const before = pc.messages("control").length;
   await cdp.send("Input.dispatchTouchEvent", {

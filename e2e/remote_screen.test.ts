@@ -268,8 +268,10 @@ describe("one finger", () => {
 
 it("marks a picture that stopped coming as delayed, and lifts everything on the PC", async () => {
   await showPicture();
-  const banner = phone.page.getByText("Screen delayed — touch paused. Streaming");
+  // The status is the healthy "Streaming": the banner says only what is wrong.
+  const banner = phone.page.getByText("Screen delayed — touch paused.", { exact: true });
   await banner.waitFor({ timeout: 6000 });
+  expect(await phone.page.getByText("Streaming").count()).toBe(0);
   expect(pointerMessages()).toEqual([
     { type: "pointer", action: "release", x: 0, y: 0 },
     ...["up", "down", "left", "right"].map((key) => ({ type: "gameKey", key, pressed: false })),

@@ -309,6 +309,14 @@ describe("the log's options", () => {
     }
   });
 
+  it("ends the start-up with one line saying how to pair, below the drawing", async () => {
+    const live = await start({ terminalQr: true });
+    await linesUntil(() => lines.some(isQr) && lines.length > lines.findIndex(isQr) + 1);
+    expect(lines[lines.findIndex(isQr) + 1]).toBe(
+      `Scan the code above, or type ${live.standIn.url} and ${TOKEN}.`,
+    );
+  });
+
   it("draws each renewed code too when asked", async () => {
     await start({ terminalQr: true, qrOnRenew: true, renewEveryMs: 60, graceMs: 0 });
     await renewals(1);

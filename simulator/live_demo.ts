@@ -107,6 +107,16 @@ export async function startLiveDemo(options: LiveDemoOptions = {}): Promise<Live
   return parts.handle();
 }
 
+/** One line that says how to pair, for the bottom of the terminal. */
+export function pairingReminder(
+  code: PairingCode,
+  pcUrl: string | undefined,
+  appUrl: string | undefined,
+): string {
+  const app = appUrl ? ` in the app (${appUrl})` : "";
+  return `Scan the code above, or type ${pcUrl} and ${code.pairToken}${app}.`;
+}
+
 /** The pieces of one running demo, started and closed together. */
 class DemoParts {
   readonly desktop = new DemoDesktop();
@@ -206,6 +216,8 @@ class DemoParts {
     }
     const qr = await QRCode.toString(pairingPayload(code), { type: "terminal", small: true });
     this.log(`${tokenLine(code, renewal)}\n${qr}`);
+    // The drawing is taller than a small terminal: what to type stays in sight below it.
+    if (!renewal) this.log(pairingReminder(code, this.standIn?.url, this.app?.url));
   }
 
   /** Codes are shown in the order they came, though drawing one takes a while. */

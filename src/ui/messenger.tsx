@@ -1,7 +1,14 @@
 import Snackbar from "@mui/material/Snackbar";
 import { snackbarContentClasses } from "@mui/material/SnackbarContent";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { SafeAreaProbe, snackBarMargin, useSnackBarPlace } from "./use_snack_bar_place";
 
 /** The outline of a snack bar: rounded corners and an optional border drawn inside the edge. */
@@ -222,6 +229,7 @@ function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const safeArea = useRef<HTMLDivElement>(null);
   const place = useSnackBarPlace(root, safeArea);
+  useNoClickThrough(root);
   useEffect(() => {
     if (hiddenAtMount) onExited();
   }, [hiddenAtMount, onExited]);
@@ -257,6 +265,29 @@ function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
       />
     </>
   );
+}
+
+/**
+ * A touch on a snack bar goes through it (below), so that a finger can drive the PC
+ * picture beneath a notice; the picture works on pointer events alone. A click there,
+ * though, would act as a tap on whatever lies beneath, such as a sheet's scrim, which
+ * would close the sheet: it is stopped before it reaches anything. A click from the
+ * keyboard has no place and goes on.
+ */
+function useNoClickThrough(root: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const onClick = (event: MouseEvent) => {
+      const content = root.current?.querySelector(`.${snackbarContentClasses.root}`);
+      if (event.detail === 0 || !content) return;
+      const box = content.getBoundingClientRect();
+      const { clientX: x, clientY: y } = event;
+      if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener("click", onClick, { capture: true });
+    return () => window.removeEventListener("click", onClick, { capture: true });
+  }, [root]);
 }
 
 function contentStyle({ background, shape }: SnackBar): SxProps<Theme> {

@@ -3,7 +3,6 @@ import KeyboardReturnRounded from "@mui/icons-material/KeyboardReturnRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -13,6 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
+import { PressTooltip } from "../ui/press_tooltip";
 import { useStateObject } from "../ui/use_state_object";
 import { useTap } from "../ui/use_tap";
 import {
@@ -106,7 +106,7 @@ function _SheetButton({ title, background, foreground, onClick, children }: _She
   // biome-ignore lint/correctness/useHookAtTopLevel: a component, its underscore marking it private to the module
   const tap = useTap(onClick);
   return (
-    <Tooltip title={title}>
+    <PressTooltip title={title}>
       <IconButton
         {...tap}
         // A press keeps the focus, and so the on-screen keyboard, in the field.
@@ -120,6 +120,6 @@ function _SheetButton({ title, background, foreground, onClick, children }: _She
       >
         {children}
       </IconButton>
-    </Tooltip>
+    </PressTooltip>
   );
 }

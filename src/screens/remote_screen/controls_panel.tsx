@@ -7,9 +7,9 @@ import SportsEsports from "@mui/icons-material/SportsEsports";
 import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import Tooltip from "@mui/material/Tooltip";
 import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { PressTooltip } from "../../ui/press_tooltip";
 import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
 import { type _RemoteScreenState, panelGridHeight } from "./remote_screen_state";
@@ -114,11 +114,11 @@ function Tool({
 }) {
   const tap = useTap(onClick);
   return (
-    <Tooltip title={label}>
+    <PressTooltip title={label}>
       <IconButton aria-label={label} aria-pressed={pressed} {...tap} sx={{ width: 48, height: 48 }}>
         {children}
       </IconButton>
-    </Tooltip>
+    </PressTooltip>
   );
 }
 

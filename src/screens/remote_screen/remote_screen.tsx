@@ -114,11 +114,18 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
   );
 }
 
-/** The banner's text, or null when the picture is live and healthy, or the link is gone. */
+const delayedText = "Screen delayed — touch paused.";
+
+/**
+ * The banner's text, or null when the picture is live and healthy, or the link is gone.
+ * A delayed picture with the healthy status says only that it is delayed: "Streaming"
+ * beside it would contradict it.
+ */
 export function bannerText(state: _RemoteScreenState): string | null {
   if (state._disconnected) return null;
-  if (state._stale) return `Screen delayed — touch paused. ${state._health}`;
-  return state._health === healthyStatus ? null : state._health;
+  const healthy = state._health === healthyStatus;
+  if (state._stale) return healthy ? delayedText : `${delayedText} ${state._health}`;
+  return healthy ? null : state._health;
 }
 
 function WaitingView({ state }: { state: _RemoteScreenState }) {

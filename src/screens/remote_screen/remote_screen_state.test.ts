@@ -637,6 +637,9 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
     ["the picture going stale", () => vi.advanceTimersByTimeAsync(20)],
     ["the app going to the background", () => platform.lifecycle.emit("hidden")],
     ["the gesture guide", (state) => state.showGestureHelp()],
+    ["the keyboard tool", (state) => state.openKeyboard()],
+    ["the game-key tool", (state) => state.toggleGamingControls()],
+    ["the copy tool", (state) => state.copySelection()],
     ["leaving the screen", (state) => state._unmount()],
   ])("a waiting press is dropped by %s, and its timer with it", async (_, breakOff) => {
     const state = await withPicture();
@@ -731,6 +734,18 @@ describe("controls panel in an 800 × 360 body", () => {
       [],
       { width: 412, height: 300 },
       [146, 300 - 16 - expandedPanelSize.height],
+    ],
+    [
+      "never placed, in a body shorter than it: pinned to the top",
+      [],
+      { width: 800, height: 130 },
+      [340, 0],
+    ],
+    [
+      "never placed, in a body narrower than it: pinned to the left",
+      [],
+      { width: 100, height: 360 },
+      [0, defaultTop],
     ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();

@@ -537,7 +537,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   /** The panel's top-left corner in a body of `body`. */
   controlsPlace(body: Size): Offset {
-    return this._controlsOffset ?? defaultPanelPlace(this.panelSize, body);
+    return (
+      this._controlsOffset ??
+      clampPanel(defaultPanelPlace(this.panelSize, body), this.panelSize, body)
+    );
   }
 
   toggleControls(body: Size): void {
@@ -588,6 +591,17 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this.connection.copyWindowsSelection();
   }
 
+  /**
+   * Lifts the PC pointer before a tool acts. A press still waiting for a second finger
+   * is dropped first: sent after the release, it would hold the PC button down for the
+   * rest of that touch. The trackpad's finger likewise neither drags nor clicks after it.
+   */
+  private _releaseForTool(): void {
+    this._dropHeldPress();
+    this._trackpad.letGo();
+    this.connection.releasePointer();
+  }
+
   async showGestureHelp(): Promise<void> {
     this._endTouchSequence();
     this.setState(() => {
@@ -609,12 +623,6 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
     preferences().set(trackpadModeKey, this._trackpadMode ? "on" : "off");
     this.drawCursor();
-  }
-
-  /** A tool lets go of the PC pointer, so that no button stays pressed while it acts. */
-  private _releaseForTool(): void {
-    this._trackpad.letGo();
-    this.connection.releasePointer();
   }
 
   /** Forgets every finger and the gesture they made, and lifts the PC pointer. */
