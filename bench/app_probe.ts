@@ -142,6 +142,8 @@ ${FRAME_TRACKING_SCRIPT}
       pointerSends = [];
     },
     input: () => ({ inputs, pointerSends }),
+    /** The frames painted since the samples were last cleared, with their tags. */
+    painted: () => frames.timelines,
     longTasks: () => longTasks,
     /** Drops the kept samples, counts and maxima stay: a heap reading then leaves them out. */
     clearSamples() {
@@ -244,6 +246,7 @@ export const appProbe = {
   burst: (page: Page) => call<BurstView>(page, "burst()"),
   clearInput: (page: Page) => call<void>(page, "clearInput()"),
   input: (page: Page) => call<InputLog>(page, "input()"),
+  painted: (page: Page) => call<PaintedFrame[]>(page, "painted()"),
   clearSamples: (page: Page) => call<void>(page, "clearSamples()"),
   longTasks: (page: Page) => call<LongTask[]>(page, "longTasks()"),
   /** The sound worklet's figures, or null before it plays; `reset` starts them afresh. */

@@ -13,6 +13,7 @@ import {
   probe,
 } from "./page_probe";
 import { type ProbedPhone, probedPhone } from "./probed_phone";
+import { type WorkerCpu, workerCpu } from "./worker_cpu";
 
 /**
  * The built app's remote screen in headless Chromium, fed desktop-sized JPEGs by
@@ -46,8 +47,15 @@ const RUNS = 5;
 const TURNS = 4;
 /** The stream whose shown ratio has goals, and the goals. */
 const GOAL_STREAM = { label: "1920x1080", inFlight: 2 } as const;
-const SHOWN_RATIO_GOAL = 0.9;
-const SHOWN_RATIO_SPREAD_GOAL = 0.05;
+const SHOWN_RATIO_GOAL = 0.99;
+const SHOWN_RATIO_SPREAD_GOAL = 0.03;
+/** The most main-thread time a frame may cost the page, ms. */
+const MAIN_THREAD_GOAL_MS = 2;
+/** Arrival to paint against bare decode + one display frame, at most. */
+const ARRIVAL_TO_PAINT_GOAL = 1.0;
+/** A mid-range phone runs about this much slower than this machine. */
+const PHONE_SLOWDOWN = 4;
+const THROTTLED_GOAL = 0.9;
 
 interface Size {
   readonly width: number;
@@ -58,6 +66,7 @@ interface StreamSetting {
   readonly pc: PcStandIn;
   readonly page: Page;
   readonly mainThread: MainThreadClock;
+  readonly worker: WorkerCpu;
   readonly label: string;
   readonly frames: readonly Uint8Array[];
   /** Animation frames per second in the page. */
@@ -78,6 +87,11 @@ interface StreamFigures {
   readonly ackRate: number;
   /** Main-thread task time per frame acknowledged, ms. */
   readonly mainThreadPerAck: number;
+  /** The app's worker thread's busy time per frame acknowledged, ms. */
+  readonly workerPerAck: number;
+  /** Style recalculations and layouts of the page per frame acknowledged. */
+  readonly styleRecalcsPerAck: number;
+  readonly layoutsPerAck: number;
   readonly paintRate: number;
   readonly paintMedian: number;
   readonly paintP95: number;
@@ -135,8 +149,13 @@ async function measureSize(
     context.log(`${label}: animation frames ${formatValue(displayRate)}/s (paints cannot beat it)`);
     await probe.setReferenceFrames(phone.page, frames);
     const mainThread = await mainThreadClock(phone.page);
-    const streams = { pc, page: phone.page, mainThread, label, frames, displayRate };
-    return await measureStreams(context, streams, context.seconds);
+    const worker = await workerCpu(phone.page);
+    const streams = { pc, page: phone.page, mainThread, worker, label, frames, displayRate };
+    const results = await measureStreams(context, streams, context.seconds);
+    if (label === GOAL_STREAM.label) {
+      results.push(...(await measureThrottled(context, streams, context.seconds)));
+    }
+    return results;
   } finally {
     pc.stopFrames();
     await phone?.close();
@@ -159,7 +178,7 @@ interface StreamTurn {
  */
 async function measureStreams(
   context: BenchContext,
-  { pc, page, mainThread, label, frames, displayRate }: StreamSetting,
+  { pc, page, mainThread, worker, label, frames, displayRate }: StreamSetting,
   seconds: number,
 ): Promise<BenchResult[]> {
   const turnWindow = rateWindow(seconds / TURNS);
@@ -172,7 +191,12 @@ async function measureStreams(
     for (let run = 1; run <= RUNS; run++) {
       const turns: StreamTurn[] = [];
       for (let turn = 1; turn <= TURNS; turn++) {
-        const stream = await streamFrames(pc, page, mainThread, frames, inFlight, turnWindow);
+        const stream = await streamFrames(
+          { pc, page, mainThread, worker },
+          frames,
+          inFlight,
+          turnWindow,
+        );
         const after = await bareTurn();
         turns.push({ stream, bare: summarizeBare([before, after]) });
         before = after;
@@ -186,10 +210,78 @@ async function measureStreams(
     logStream(context, figure, pooledBare, pooled);
     const ratios = runs.map((run) => shownRatio(run, displayRate));
     context.log(`${figure}: ${spreadText(ratios)}`);
-    results.push(...streamResults(figure, pooledBare, displayRate, pooled));
+    const goals = label === GOAL_STREAM.label && inFlight === GOAL_STREAM.inFlight;
+    results.push(...streamResults(figure, pooledBare, displayRate, pooled, goals));
     results.push(...shownRatioResults(label, inFlight, ratios));
   }
   return results;
+}
+
+/**
+ * The goal stream with the page's CPU slowed 4× (as on a mid-range phone), in turns
+ * with the bare loop at the same throttle. CDP's throttle slows the page's main
+ * thread only: the app's worker runs at full speed beside it. So the worker's own
+ * busy time per frame is measured too, and four times that is held to the frame
+ * budget: the rate taken up counts as the lower of the rate measured and the rate
+ * a worker four times slower could keep.
+ */
+async function measureThrottled(
+  context: BenchContext,
+  { pc, page, mainThread, worker, label, frames }: StreamSetting,
+  seconds: number,
+): Promise<BenchResult[]> {
+  const figure = `frames ${label} inFlight ${GOAL_STREAM.inFlight} CPU ${PHONE_SLOWDOWN}x`;
+  const turnWindow = rateWindow(seconds / TURNS);
+  const throttle = await page.context().newCDPSession(page);
+  await throttle.send("Emulation.setCPUThrottlingRate", { rate: PHONE_SLOWDOWN });
+  try {
+    const bares: TimedBareRun[] = [await timedBareDecode(page, mainThread, turnWindow)];
+    const streams: StreamWindow[] = [];
+    for (let turn = 1; turn <= TURNS; turn++) {
+      const rig = { pc, page, mainThread, worker };
+      streams.push(await streamFrames(rig, frames, GOAL_STREAM.inFlight, turnWindow));
+      bares.push(await timedBareDecode(page, mainThread, turnWindow));
+    }
+    const bare = summarizeBare(bares);
+    const stream = summarize(streams);
+    const workerBound = 1000 / (PHONE_SLOWDOWN * stream.workerPerAck);
+    const takenUp = Math.min(stream.ackRate, workerBound);
+    context.log(
+      `${figure}: acks ${formatValue(stream.ackRate)}/s, paints ${formatValue(stream.paintRate)}/s; ` +
+        `bare decode loop at the same throttle ${formatValue(bare.rate)}/s; main thread ` +
+        `${formatValue(stream.mainThreadPerAck)} ms per frame (bare ${formatValue(bare.mainThreadPerDecode)} ms ` +
+        `per decode); worker ${formatValue(stream.workerPerAck)} ms per frame, unthrottled by CDP: ` +
+        `${PHONE_SLOWDOWN}x that allows ${formatValue(workerBound)}/s`,
+    );
+    const bareRate = { name: `bare decode loop at CPU ${PHONE_SLOWDOWN}x`, value: bare.rate };
+    return [
+      {
+        name: `${APP} ${figure} acknowledged (worker not slowed by the throttle)`,
+        value: stream.ackRate,
+        unit: "frames/s",
+        reference: bareRate,
+      },
+      {
+        name: `${APP} ${figure} main thread per frame`,
+        value: stream.mainThreadPerAck,
+        unit: "ms",
+        reference: { name: "bare decode loop per decode", value: bare.mainThreadPerDecode },
+      },
+      {
+        name: `${APP} ${figure} taken up, worker held to ${PHONE_SLOWDOWN}x its time`,
+        value: takenUp,
+        unit: "frames/s",
+        reference: bareRate,
+        goal: valueGoal(
+          `≥ ${THROTTLED_GOAL} of the reference`,
+          takenUp >= THROTTLED_GOAL * bare.rate,
+        ),
+      },
+    ];
+  } finally {
+    await throttle.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await throttle.detach();
+  }
 }
 
 function logRun(
@@ -258,17 +350,28 @@ function shownRatioResults(
   ];
 }
 
-/** The main thread's task time in the page, ms, from CDP's performance metrics. */
-type MainThreadClock = () => Promise<number>;
+/** The main thread's task time in the page, ms, and its style recalculations and layouts so far. */
+interface MainThreadReading {
+  readonly taskMs: number;
+  readonly styleRecalcs: number;
+  readonly layouts: number;
+}
+
+type MainThreadClock = () => Promise<MainThreadReading>;
 
 async function mainThreadClock(page: Page): Promise<MainThreadClock> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   return async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
-    const seconds = metrics.find((metric) => metric.name === "TaskDuration")?.value;
+    const metric = (name: string) => metrics.find((each) => each.name === name)?.value;
+    const seconds = metric("TaskDuration");
     if (seconds === undefined) throw new Error("The page reports no main-thread task time");
-    return seconds * 1000;
+    return {
+      taskMs: seconds * 1000,
+      styleRecalcs: metric("RecalcStyleCount") ?? 0,
+      layouts: metric("LayoutCount") ?? 0,
+    };
   };
 }
 
@@ -282,9 +385,9 @@ async function timedBareDecode(
   mainThread: MainThreadClock,
   window: RateWindow,
 ): Promise<TimedBareRun> {
-  const startMs = await mainThread();
+  const startMs = (await mainThread()).taskMs;
   const run = await probe.bareDecode(page, window.windowMs, MAX_BARE_DECODES, BARE_WARMUP_DECODES);
-  const mainThreadMs = (await mainThread()) - startMs;
+  const mainThreadMs = (await mainThread()).taskMs - startMs;
   if (run.times.length === 0) throw new Error("The bare decode loop decoded nothing");
   return { ...run, mainThreadMs };
 }
@@ -314,6 +417,10 @@ interface StreamWindow {
   readonly ackRate: number;
   /** The page's main-thread task time in the window per acknowledgement, ms. */
   readonly mainThreadPerAck: number;
+  /** The app's worker's busy time in the window per acknowledgement, ms. */
+  readonly workerPerAck: number;
+  readonly styleRecalcsPerAck: number;
+  readonly layoutsPerAck: number;
   readonly begin: ProbeCounts;
   readonly end: ProbeWindow;
   /** After the last frame in flight was acknowledged. */
@@ -325,10 +432,15 @@ interface StreamWindow {
  * one window after a warm-up, then stops and waits until every frame sent has been
  * acknowledged, so the next stream starts from a quiet link.
  */
+interface StreamRig {
+  readonly pc: PcStandIn;
+  readonly page: Page;
+  readonly mainThread: MainThreadClock;
+  readonly worker: WorkerCpu;
+}
+
 async function streamFrames(
-  pc: PcStandIn,
-  page: Page,
-  mainThread: MainThreadClock,
+  { pc, page, mainThread, worker }: StreamRig,
   frames: readonly Uint8Array[],
   inFlight: number,
   window: RateWindow,
@@ -340,18 +452,32 @@ async function streamFrames(
   await sleep(window.warmupMs);
   const startAcks = pc.frameAcks;
   const startAt = performance.now();
-  const startMainMs = await mainThread();
+  const startMain = await mainThread();
+  await worker.start();
   const begin = await probe.beginWindow(page);
   await sleep(window.windowMs);
   const acks = pc.frameAcks - startAcks;
   const ackRate = acks / ((performance.now() - startAt) / 1000);
   const end = await probe.endWindow(page);
-  const mainThreadPerAck = ((await mainThread()) - startMainMs) / acks;
+  const workerPerAck = (await worker.stop()) / acks;
+  const endMain = await mainThread();
+  const mainThreadPerAck = (endMain.taskMs - startMain.taskMs) / acks;
+  const styleRecalcsPerAck = (endMain.styleRecalcs - startMain.styleRecalcs) / acks;
+  const layoutsPerAck = (endMain.layouts - startMain.layouts) / acks;
   pc.stopFrames();
   await pc.waitUntil(() => pc.frameAcks >= pc.framesSent, DRAIN_TIMEOUT_MS);
   const drained = await probe.snapshot(page);
   checkTraced(begin, end);
-  return { ackRate, mainThreadPerAck, begin, end, drained };
+  return {
+    ackRate,
+    mainThreadPerAck,
+    workerPerAck,
+    styleRecalcsPerAck,
+    layoutsPerAck,
+    begin,
+    end,
+    drained,
+  };
 }
 
 /** Paints per second over the windows together. */
@@ -374,6 +500,9 @@ function summarize(windows: readonly StreamWindow[]): StreamFigures {
   return {
     ackRate: total((window) => window.ackRate) / windows.length,
     mainThreadPerAck: total((window) => window.mainThreadPerAck) / windows.length,
+    workerPerAck: total((window) => window.workerPerAck) / windows.length,
+    styleRecalcsPerAck: total((window) => window.styleRecalcsPerAck) / windows.length,
+    layoutsPerAck: total((window) => window.layoutsPerAck) / windows.length,
     paintRate: paintRateOf(windows),
     paintMedian: percentile(toPaint, 0.5),
     paintP95: percentile(toPaint, 0.95),
@@ -421,7 +550,10 @@ function logStream(
   );
   context.log(
     `${figure}: main thread ${formatValue(stream.mainThreadPerAck)} ms per frame acknowledged ` +
-      `(bare decode loop ${formatValue(bare.mainThreadPerDecode)} ms per decode)`,
+      `(bare decode loop ${formatValue(bare.mainThreadPerDecode)} ms per decode), with ` +
+      `${formatValue(stream.styleRecalcsPerAck)} style recalculations and ` +
+      `${formatValue(stream.layoutsPerAck)} layouts per frame; the app's worker thread ` +
+      `${formatValue(stream.workerPerAck)} ms per frame`,
   );
   context.log(
     `${figure}: arrival to paint median ${formatValue(stream.paintMedian)} ms ` +
@@ -444,7 +576,9 @@ function streamResults(
   bare: BareDecode,
   displayRate: number,
   stream: StreamFigures,
+  goals: boolean,
 ): BenchResult[] {
+  const paintReference = bare.median + DISPLAY_FRAME_MS;
   const bareRate = { name: "bare decode loop", value: bare.rate };
   const paintable = {
     name: "bare decode loop capped at animation frames",
@@ -467,10 +601,13 @@ function streamResults(
       name: `${APP} ${figure} arrival to paint median`,
       value: stream.paintMedian,
       unit: "ms",
-      reference: {
-        name: `bare decode median + ${DISPLAY_FRAME_MS} ms`,
-        value: bare.median + DISPLAY_FRAME_MS,
-      },
+      reference: { name: `bare decode median + ${DISPLAY_FRAME_MS} ms`, value: paintReference },
+      ...(goals && {
+        goal: valueGoal(
+          `ratio ≤ ${ARRIVAL_TO_PAINT_GOAL}`,
+          stream.paintMedian <= ARRIVAL_TO_PAINT_GOAL * paintReference,
+        ),
+      }),
     },
     {
       name: `${APP} ${figure} arrival to paint p95`,
@@ -486,6 +623,21 @@ function streamResults(
       value: stream.mainThreadPerAck,
       unit: "ms",
       reference: { name: "bare decode loop per decode", value: bare.mainThreadPerDecode },
+      ...(goals && {
+        goal: valueGoal(
+          `≤ ${MAIN_THREAD_GOAL_MS} ms`,
+          stream.mainThreadPerAck <= MAIN_THREAD_GOAL_MS,
+        ),
+      }),
+    },
+    {
+      name: `${APP} ${figure} worker thread per frame`,
+      value: stream.workerPerAck,
+      unit: "ms",
+      reference: {
+        name: "bare decode loop main thread per decode",
+        value: bare.mainThreadPerDecode,
+      },
     },
     {
       name: `${APP} ${figure} live decoded images max`,

@@ -9,7 +9,9 @@
  * - the ImageBitmap that `createImageBitmap` makes from that Blob carries them on
  *   again, and counts as live until its `close()`;
  * - its first `drawImage` on a 2D canvas, or `transferFromImageBitmap` onto a
- *   bitmap canvas, queues it, and the next animation frame marks it painted; of
+ *   bitmap canvas, queues it, and the next animation frame marks it painted (a
+ *   bitmap canvas counts as one live image from its first picture on, the bitmaps
+ *   handed to it no more); of
  *   several bitmaps shown before one animation frame only the last reaches the
  *   screen, the others count as overdrawn; a task posted from that animation frame
  *   marks the end of its rendering.
@@ -20,6 +22,136 @@
  * The text is plain JavaScript, pasted into a probe's init script: it defines
  * `frames`, whose `onArrival` the probe may set to note more about each message.
  */
+/**
+ * The frame tracking inside a module worker that the app starts (the app's media
+ * path runs in one): the page's probe loads each such worker through a small module
+ * of its own that runs this first and then imports the app's worker. It notes
+ * arrivals, Blobs and decodes as the page's tracking does, in the page's clock, and
+ * puts what it knows of a bitmap (and the counts and arrivals so far) on the
+ * message that hands the bitmap to the page, under `__bench`, which the app ignores.
+ */
+export const WORKER_TRACKING_PRELUDE = `
+(() => {
+  const TAG_PREFIX = "bench-tag:";
+  const SAMPLE_CAP = 5000;
+  const shift = performance.timeOrigin - PAGE_TIME_ORIGIN;
+  const now = () => performance.now() + shift;
+  const native = {
+    Blob: self.Blob,
+    createImageBitmap: self.createImageBitmap,
+    close: ImageBitmap.prototype.close,
+    addEventListener: WebSocket.prototype.addEventListener,
+    send: WebSocket.prototype.send,
+    postMessage: self.postMessage.bind(self),
+    selfAddEventListener: self.addEventListener.bind(self),
+  };
+  const counts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0 };
+  const bufferArrivals = new WeakMap();
+  const blobFrames = new WeakMap();
+  const bitmapFrames = new WeakMap();
+  const liveBitmaps = new WeakSet();
+  let arrivals = [];
+  let ackToArrival = [];
+  let lastAckAt = null;
+
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type !== "message" || !listener) return native.addEventListener.call(this, type, listener, options);
+    const wrapper = function (event) {
+      if (event.data instanceof ArrayBuffer) {
+        const at = now();
+        counts.binaryMessages++;
+        bufferArrivals.set(event.data, at);
+        if (arrivals.length < SAMPLE_CAP) arrivals.push(at);
+        if (lastAckAt !== null && ackToArrival.length < SAMPLE_CAP) ackToArrival.push(at - lastAckAt);
+        lastAckAt = null;
+      }
+      return typeof listener === "function" ? listener.call(this, event) : listener.handleEvent(event);
+    };
+    return native.addEventListener.call(this, type, wrapper, options);
+  };
+  WebSocket.prototype.send = function (data) {
+    const result = native.send.call(this, data);
+    if (typeof data === "string" && data.includes('"frameAck"')) lastAckAt = now();
+    return result;
+  };
+
+  function bytesOf(part) {
+    if (part instanceof ArrayBuffer) return new Uint8Array(part);
+    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    return null;
+  }
+  function tagOf(bytes) {
+    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
+    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
+    const text = String.fromCharCode(...bytes.subarray(6, end));
+    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
+  }
+  function frameOfParts(parts) {
+    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
+    for (const part of parts) {
+      const bytes = bytesOf(part);
+      if (!bytes) continue;
+      const arrivedAt = bufferArrivals.get(bytes.buffer);
+      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
+    }
+    return undefined;
+  }
+  self.Blob = new Proxy(native.Blob, {
+    construct(target, args, newTarget) {
+      const blob = Reflect.construct(target, args, newTarget);
+      const frame = frameOfParts(args[0]);
+      if (frame !== undefined) blobFrames.set(blob, frame);
+      return blob;
+    },
+  });
+  self.createImageBitmap = function (source, ...rest) {
+    const frame = source !== null && typeof source === "object" ? blobFrames.get(source) : undefined;
+    const decodeAt = now();
+    counts.decodes++;
+    return native.createImageBitmap.call(self, source, ...rest).then((bitmap) => {
+      liveBitmaps.add(bitmap);
+      counts.live++;
+      if (frame !== undefined) {
+        counts.taggedDecodes++;
+        bitmapFrames.set(bitmap, { ...frame, decodeAt, decodedAt: now() });
+      }
+      return bitmap;
+    });
+  };
+  ImageBitmap.prototype.close = function () {
+    if (liveBitmaps.delete(this)) counts.live--;
+    return native.close.call(this);
+  };
+  self.postMessage = function (message, transfer) {
+    const bitmap = message !== null && typeof message === "object" ? message.bitmap : undefined;
+    if (bitmap instanceof ImageBitmap) {
+      if (liveBitmaps.delete(bitmap)) counts.live--;
+      const frame = bitmapFrames.get(bitmap) ?? null;
+      message = { ...message, __bench: { frame, counts: { ...counts }, arrivals, ackToArrival } };
+      arrivals = [];
+      ackToArrival = [];
+    }
+    return native.postMessage(message, transfer);
+  };
+  // The app's worker sets onmessage once its import has run: messages before that wait for it.
+  let handler = null;
+  const early = [];
+  native.selfAddEventListener("message", (event) => {
+    if (handler) handler.call(self, event);
+    else early.push(event);
+  });
+  Object.defineProperty(self, "onmessage", {
+    configurable: true,
+    get: () => handler,
+    set(next) {
+      handler = next;
+      if (handler) for (const event of early.splice(0)) handler.call(self, event);
+    },
+  });
+})();
+`;
+
 export const FRAME_TRACKING_SCRIPT = `
 const frames = (function installFrameTracking(sampleCap) {
   const TAG_PREFIX = "bench-tag:";
@@ -36,10 +168,17 @@ const frames = (function installFrameTracking(sampleCap) {
     requestAnimationFrame: window.requestAnimationFrame,
   };
 
-  const counts = {
+  const ownCounts = {
     binaryMessages: 0, decodes: 0, taggedDecodes: 0, draws: 0, paints: 0, overdrawn: 0,
     live: 0, maxLive: 0,
   };
+  // What the app's workers last told of their share (see the worker prelude).
+  let workerCounts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0 };
+  const counts = ownCounts;
+  function noteLive() {
+    const live = ownCounts.live + workerCounts.live;
+    if (live > ownCounts.maxLive) ownCounts.maxLive = live;
+  }
   const bufferArrivals = new WeakMap();
   const blobFrames = new WeakMap();
   // ImageBitmap -> its frame: arrivedAt, tag, decodeAt, decodedAt.
@@ -53,7 +192,18 @@ const frames = (function installFrameTracking(sampleCap) {
   let referenceFrames = [];
 
   const tracker = {
-    counts,
+    /** The page's counts and its workers' together. */
+    get counts() {
+      return {
+        ...ownCounts,
+        binaryMessages: ownCounts.binaryMessages + workerCounts.binaryMessages,
+        decodes: ownCounts.decodes + workerCounts.decodes,
+        taggedDecodes: ownCounts.taggedDecodes + workerCounts.taggedDecodes,
+        live: ownCounts.live + workerCounts.live,
+      };
+    },
+    /** Called with each "frameAck"-to-next-arrival gap measured in a worker, ms. */
+    onWorkerAckToArrival: (_gap) => {},
     /** Each painted frame: its frame fields, drawnAt, paintedAt and renderedAt. */
     timelines: [],
     /** The newest traced frame that reached an animation frame. */
@@ -136,7 +286,7 @@ const frames = (function installFrameTracking(sampleCap) {
     return native.createImageBitmap.call(window, source, ...rest).then((bitmap) => {
       liveBitmaps.add(bitmap);
       counts.live++;
-      if (counts.live > counts.maxLive) counts.maxLive = counts.live;
+      noteLive();
       if (frame !== undefined) {
         counts.taggedDecodes++;
         bitmapFrames.set(bitmap, { ...frame, decodeAt, decodedAt: now() });
@@ -149,6 +299,37 @@ const frames = (function installFrameTracking(sampleCap) {
     if (liveBitmaps.delete(this)) counts.live--;
     return native.close.call(this);
   };
+
+  // A module worker of the app is started through a module that runs the worker
+  // prelude first; the bitmaps it hands over then carry their frame like the page's own.
+  const NativeWorker = window.Worker;
+  const workerPrelude = ${JSON.stringify(WORKER_TRACKING_PRELUDE)};
+  window.Worker = new Proxy(NativeWorker, {
+    construct(target, args, newTarget) {
+      const [url, options] = args;
+      if (!options || options.type !== "module") return Reflect.construct(target, args, newTarget);
+      const source =
+        "const PAGE_TIME_ORIGIN = " + performance.timeOrigin + ";\\n" + workerPrelude +
+        "\\nawait import(" + JSON.stringify(new URL(String(url), location.href).href) + ");\\n";
+      const module = URL.createObjectURL(new native.Blob([source], { type: "text/javascript" }));
+      const worker = Reflect.construct(target, [module, options], newTarget);
+      // Added before the app's own handler, so it runs first.
+      worker.addEventListener("message", (event) => noteWorkerMessage(event.data));
+      return worker;
+    },
+  });
+
+  function noteWorkerMessage(data) {
+    const bench = data !== null && typeof data === "object" ? data.__bench : undefined;
+    if (!bench) return;
+    workerCounts = bench.counts;
+    for (const at of bench.arrivals) tracker.onArrival(at);
+    for (const gap of bench.ackToArrival) tracker.onWorkerAckToArrival(gap);
+    liveBitmaps.add(data.bitmap);
+    ownCounts.live++;
+    noteLive();
+    if (bench.frame) bitmapFrames.set(data.bitmap, bench.frame);
+  }
 
   function onAnimationFrame() {
     const paintedAt = now();
@@ -186,8 +367,18 @@ const frames = (function installFrameTracking(sampleCap) {
     noteShown(image);
     return result;
   };
+  // A bitmap handed to a bitmap canvas leaves its pixels to the canvas, which then
+  // holds one picture until the next: the canvas counts as one live image, the
+  // bitmap no more.
+  const showingCanvases = new WeakSet();
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
     noteShown(bitmap);
+    if (bitmap && liveBitmaps.delete(bitmap)) ownCounts.live--;
+    if (bitmap && !showingCanvases.has(this)) {
+      showingCanvases.add(this);
+      ownCounts.live++;
+    }
+    noteLive();
     return native.transferFromImageBitmap.call(this, bitmap);
   };
 
@@ -208,7 +399,7 @@ const frames = (function installFrameTracking(sampleCap) {
 
   Object.assign(tracker, {
     resetMaxLive() {
-      counts.maxLive = counts.live;
+      ownCounts.maxLive = ownCounts.live + workerCounts.live;
     },
     setReferenceFrames(list) {
       referenceFrames = list.map(fromBase64);

@@ -24,6 +24,10 @@ ${FRAME_TRACKING_SCRIPT}
     if (lastAckAt !== null && ackToArrival.length < SAMPLE_CAP) ackToArrival.push(at - lastAckAt);
     lastAckAt = null;
   };
+  // Frames acknowledged by the app's media worker are timed there.
+  frames.onWorkerAckToArrival = (gap) => {
+    if (ackToArrival.length < SAMPLE_CAP) ackToArrival.push(gap);
+  };
   WebSocket.prototype.send = function (data) {
     if (typeof data === "string" && data.includes('"frameAck"')) lastAckAt = now();
     return nativeSend.call(this, data);

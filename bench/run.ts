@@ -10,6 +10,7 @@ import * as soak from "./soak";
 import * as sound from "./sound";
 import * as startUp from "./start_up";
 import * as touch from "./touch";
+import * as touchToPicture from "./touch_to_picture";
 
 /**
  * Runs the benchmarks one after another and prints each one's figures as it ends,
@@ -22,6 +23,7 @@ const BENCHMARKS: readonly RunBenchmark[] = [
   framePipeline,
   bursts,
   touch,
+  touchToPicture,
   memory,
   sound,
   startUp,

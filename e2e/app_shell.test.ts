@@ -32,18 +32,25 @@ async function waitForResults(expected: PushResult[]): Promise<void> {
 interface LayerState {
   readonly visibility: string;
   readonly inert: boolean;
+  /** Whether animations inside the layer run: a hidden page must not redraw the screen. */
+  readonly animations: string;
 }
 
 function layerState(id: number): Promise<LayerState> {
   return page.evaluate((id) => {
     const layer = document.querySelector(`[data-page-id="${id}"]`) as HTMLElement;
-    return { visibility: getComputedStyle(layer).visibility, inert: layer.inert };
+    const inside = layer.firstElementChild ?? layer;
+    return {
+      visibility: getComputedStyle(layer).visibility,
+      inert: layer.inert,
+      animations: getComputedStyle(inside).animationPlayState,
+    };
   }, id);
 }
 
-const shown: LayerState = { visibility: "visible", inert: false };
-const hidden: LayerState = { visibility: "hidden", inert: true };
-const behindSheet: LayerState = { visibility: "visible", inert: true };
+const shown: LayerState = { visibility: "visible", inert: false, animations: "running" };
+const hidden: LayerState = { visibility: "hidden", inert: true, animations: "paused" };
+const behindSheet: LayerState = { visibility: "visible", inert: true, animations: "running" };
 
 describe("app shell navigation in Chromium", () => {
   it("hides the lower page with its state kept; browser back pops the top page", async () => {

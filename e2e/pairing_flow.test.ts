@@ -150,7 +150,7 @@ describe("an Enter on the token field", () => {
   });
 });
 
-it("hides a shown pairing token again once the remote screen has opened", async () => {
+it("hides a shown pairing token again once the remote screen has opened, and forgets it", async () => {
   const { page } = await phoneWithCamera(null);
   await fillManualFields(page);
   const field = page.getByLabel("Pairing token", { exact: true });
@@ -161,6 +161,7 @@ it("hides a shown pairing token again once the remote screen has opened", async 
   await page.goBack();
   await page.getByRole("button", { name: "Scan QR to pair" }).waitFor();
   expect(await field.getAttribute("type")).toBe("password");
-  expect(await field.inputValue()).toBe(pc.pairToken);
+  // The token has served: it is not left in the page.
+  expect(await field.inputValue()).toBe("");
   await page.getByRole("button", { name: "Show pairing token" }).waitFor();
 });

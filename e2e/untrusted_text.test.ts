@@ -152,13 +152,12 @@ describe("a QR code", () => {
     return { page, watching };
   }
 
-  it.each<[string, RegExp | null]>([
-    ["javascript:alert(1)", null],
-    // Read as host "javascript": a WebSocket address, which this browser cannot resolve.
-    ["javascript://%0Aalert(1)", /^ws:\/\/javascript:8765\/\/%0Aalert\(1\)\/touch\?role=control&/],
+  it.each([
+    ["javascript:alert(1)", /^The port must be a number from 1 to 65535, not alert\(1\)\.$/],
+    ["javascript://%0Aalert(1)", /^An address cannot start with javascript:\/\/\./],
   ])(
-    "with the address %s is refused or used as a WebSocket address only",
-    async (address, socketUrl) => {
+    "with the address %s is refused on the address field, and opens nothing",
+    async (address, problem) => {
       const code = {
         service: "halvex_pair_v1",
         address,
@@ -166,13 +165,11 @@ describe("a QR code", () => {
         networkProfile: "private",
       };
       const { page, watching } = await scanning(JSON.stringify(code));
-      await page
-        .getByRole("alert")
-        .filter({ hasText: "Could not connect." })
-        .waitFor({ timeout: 15_000 });
-
-      expect(await page.getByLabel("Windows address", { exact: true }).inputValue()).toBe(address);
-      expect(watching.sockets).toEqual(socketUrl ? [expect.stringMatching(socketUrl)] : []);
+      const field = page.getByLabel("Windows address", { exact: true });
+      await page.getByText(problem).waitFor({ timeout: 15_000 });
+      expect(await field.getAttribute("aria-invalid")).toBe("true");
+      expect(await field.inputValue()).toBe(address);
+      expect(watching.sockets).toEqual([]);
       expect(await watching.findings()).toEqual(nothing);
       expect(pc.connections()).toBe(0);
     },

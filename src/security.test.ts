@@ -193,15 +193,19 @@ describe("the pairing token", () => {
 });
 
 describe("a scanned address", () => {
-  // Whatever the code says, it is only ever the address of a WebSocket, or refused.
-  it.each<[string, string[]]>([
-    ["javascript:alert(1)", []],
-    ["JavaScript:alert(1)", []],
-    ["data:text/html,<script>alert(1)</script>", []],
-    ["<img src=x onerror=alert(1)>", []],
-    ["javascript://%0Aalert(1)", ["ws://javascript:8765//%0Aalert(1)/touch"]],
-    ["http://192.168.1.20:8765/", ["ws://http:8765//192.168.1.20:8765/touch"]],
-  ])("%s: sockets tried %j", async (address, opened) => {
+  // Whatever the code says, it is only ever the address of a WebSocket, or refused; these
+  // cannot name a PC and are refused on the address field before any socket is tried.
+  it.each<[string, RegExp]>([
+    ["javascript:alert(1)", /^The port must be a number from 1 to 65535, not alert\(1\)\.$/],
+    ["JavaScript:alert(1)", /^The port must be a number from 1 to 65535, not alert\(1\)\.$/],
+    [
+      "data:text/html,<script>alert(1)</script>",
+      /^The port must be a number from 1 to 65535, not text\.$/,
+    ],
+    ["<img src=x onerror=alert(1)>", /^This cannot be a PC's address/],
+    ["javascript://%0Aalert(1)", /^An address cannot start with javascript:\/\//],
+    ["http://192.168.1.20:8765/", /^An address cannot start with http:\/\//],
+  ])("%s: refused, no socket tried", async (address, problem) => {
     const routes = new Routes();
     routes.scanned = { address, pairToken: "tok", networkProfile: "private" } as QrPairingPayload;
     platform.sockets.autoOpen = false;
@@ -211,9 +215,9 @@ describe("a scanned address", () => {
     for (const raw of platform.sockets.sockets) raw.peerFail("unreachable");
     await scan;
 
-    const urls = platform.sockets.sockets.map((raw) => raw.url.split("?")[0]);
-    expect(urls).toEqual(opened);
-    expect(state._errorText).toMatch(/^Could not connect\. /);
+    expect(platform.sockets.sockets).toEqual([]);
+    expect(state._addressProblem).toMatch(problem);
+    expect(state._connecting).toBe(false);
     expect(state._addressController.text).toBe(address);
   });
 });

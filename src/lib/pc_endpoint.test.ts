@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "./errors";
-import { encodeQuery, hexOf, pcBaseUrl } from "./pc_endpoint";
+import { addressProblem, encodeQuery, hexOf, pcBaseUrl } from "./pc_endpoint";
 
 describe("pcBaseUrl", () => {
   it.each([
@@ -31,6 +31,46 @@ describe("pcBaseUrl", () => {
       expect(() => pcBaseUrl(address)).toThrow(FormatException);
     },
   );
+});
+
+describe("addressProblem", () => {
+  it.each([
+    "192.168.1.20",
+    " 192.168.1.20:9000 ",
+    "192.168.1.20:",
+    "ws://192.168.1.20:8765/touch",
+    "wss://10.0.0.5/touch",
+    "ws://user:secret@10.0.0.5/touch#top",
+    "[::1]:9000",
+    "pc.local",
+    "My-PC",
+    "office_pc",
+    "bücher.example",
+    "10.0.0.5/?x=1",
+  ])("takes %j", (address) => {
+    expect(addressProblem(address)).toBeNull();
+  });
+
+  const scheme = (name: string) =>
+    `An address cannot start with ${name}://. Use ws:// or wss://, or the PC's address alone, such as 192.168.1.20.`;
+  const port = (text: string) => `The port must be a number from 1 to 65535, not ${text}.`;
+  const host = "This cannot be a PC's address: use its IP address or name, such as 192.168.1.20.";
+  it.each([
+    ["http://192.168.1.20:8765", scheme("http")],
+    ["https://pc.local", scheme("https")],
+    ["WS://10.0.0.5", scheme("WS")],
+    ["javascript://%0Aalert(1)", scheme("javascript")],
+    ["192.168.1.20:99999", port("99999")],
+    ["ws://192.168.1.20:0/touch", port("0")],
+    ["192.168.1.20:80a", port("80a")],
+    ["javascript:alert(1)", port("alert(1)")],
+    ["my pc", host],
+    ["pc<script>", host],
+    ["ws://", host],
+    ["[::1", host],
+  ])("refuses %j: %s", (address, problem) => {
+    expect(addressProblem(address)).toBe(problem);
+  });
 });
 
 describe("encodeQuery", () => {

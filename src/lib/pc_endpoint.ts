@@ -32,12 +32,55 @@ function parseUrl(text: string): URL {
 
 // The URL parser drops a port that is the scheme's default, so read the typed authority.
 function hasExplicitPort(text: string): boolean {
+  return typedPort(text) !== null;
+}
+
+/** The port as typed in a URL with a scheme, or null when none is typed. */
+function typedPort(text: string): string | null {
   const afterScheme = text.slice(text.indexOf("://") + 3);
   const authority = afterScheme.split(/[/?#\\]/, 1)[0] ?? "";
   const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
-  const hostEnd = hostAndPort.startsWith("[") ? hostAndPort.indexOf("]") + 1 : 0;
+  // An IPv6 host is bracketed; one left unclosed has no port.
+  const bracketEnd = hostAndPort.indexOf("]");
+  const hostEnd = !hostAndPort.startsWith("[")
+    ? 0
+    : bracketEnd < 0
+      ? hostAndPort.length
+      : bracketEnd + 1;
   const colon = hostAndPort.indexOf(":", hostEnd);
-  return colon >= 0 && colon < hostAndPort.length - 1;
+  return colon >= 0 && colon < hostAndPort.length - 1 ? hostAndPort.slice(colon + 1) : null;
+}
+
+/**
+ * What is wrong with an address that cannot name a PC, in words for the user, or null
+ * when it can: a scheme other than ws:// or wss:// (written so, as `pcBaseUrl` reads
+ * it), a port outside 1 to 65535, or a host with characters that no host name has.
+ */
+export function addressProblem(address: string): string | null {
+  const text = address.trim();
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text)?.[1];
+  if (scheme !== undefined && scheme !== "ws" && scheme !== "wss") {
+    return `An address cannot start with ${scheme}://. Use ws:// or wss://, or the PC's address alone, such as 192.168.1.20.`;
+  }
+  const port = typedPort(scheme === undefined ? `ws://${text}` : text);
+  if (port !== null && !isPortNumber(port)) {
+    return `The port must be a number from 1 to 65535, not ${port}.`;
+  }
+  let host: string;
+  try {
+    host = new URL(pcBaseUrl(text)).hostname;
+  } catch {
+    return notAHostText;
+  }
+  const ipv6 = host.startsWith("[") && host.endsWith("]");
+  return host !== "" && (ipv6 || /^[a-z0-9._-]+$/.test(host)) ? null : notAHostText;
+}
+
+const notAHostText =
+  "This cannot be a PC's address: use its IP address or name, such as 192.168.1.20.";
+
+function isPortNumber(text: string): boolean {
+  return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
 }
 
 /**

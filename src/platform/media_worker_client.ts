@@ -3,7 +3,7 @@ import type { DecodedImage } from "./image_decoder";
 import { debugLog, diagnosticLog } from "./logs";
 import { type WorkerMessage, workerError } from "./media_worker_messages";
 import { AudioOutputHost, isOutputRequest } from "./remote_audio_output";
-import { openBrowserOutput } from "./web_audio_sink";
+import { openBrowserOutput } from "./web_audio_output";
 
 /**
  * Starts the media side in a dedicated worker. The page keeps only what it must: the

@@ -1,29 +1,32 @@
+import { debugLog, errorText } from "./logs";
+
 /**
- * A few small settings kept across app starts, as text under a key. In the browser
- * and in the Android shell's web view this is the page's local storage, which the
- * web view keeps with the app's data. A storage that refuses (private mode, a full
- * quota, storage switched off) only means that the setting is not remembered.
+ * Small texts the app keeps between runs, by key. Reads and writes never fail: where
+ * nothing can be kept (storage turned off, full, or a private window that refuses it)
+ * a read finds nothing and a write is lost, with one debug line.
  */
 export interface Preferences {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** `null` forgets the key. */
+  set(key: string, value: string | null): void;
 }
 
-const keyPrefix = "orlune.";
-
+/** The browser's local storage, which the Android shell's web view keeps as well. */
 const webPreferences: Preferences = {
   get(key) {
     try {
-      return globalThis.localStorage?.getItem(keyPrefix + key) ?? null;
-    } catch {
+      return globalThis.localStorage?.getItem(key) ?? null;
+    } catch (error) {
+      debugLog(`Orlune preferences unavailable: ${errorText(error)}`);
       return null;
     }
   },
   set(key, value) {
     try {
-      globalThis.localStorage?.setItem(keyPrefix + key, value);
-    } catch {
-      // Not remembered: the app works on with the value it has.
+      if (value === null) globalThis.localStorage?.removeItem(key);
+      else globalThis.localStorage?.setItem(key, value);
+    } catch (error) {
+      debugLog(`Orlune preferences unavailable: ${errorText(error)}`);
     }
   },
 };

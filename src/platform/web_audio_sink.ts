@@ -1,16 +1,10 @@
 import { MissingPluginError, registerMethodHandler } from "./method_channel";
-import {
-  type PlayoutCommand,
-  type PlayoutOptions,
-  type PlayoutReport,
-  playoutProcessorName,
-} from "./pcm_playout";
-import playoutWorkletUrl from "./pcm_playout.worklet.ts?worker&url";
+import type { PlayoutCommand, PlayoutOptions, PlayoutReport } from "./pcm_playout";
 
 /**
  * The web side of "halvex/audio": 16-bit little-endian interleaved PCM played through an
- * AudioWorklet. The main thread converts each chunk to float and transfers it to the
- * worklet's ring; the audio thread's clock alone decides when it plays, so a busy page
+ * AudioWorklet. The sink (in the media worker, in the browser) converts each chunk to
+ * float and transfers it to the worklet's ring; the audio thread's clock alone decides when it plays, so a busy page
  * delays only the writing. "play" completes once the worklet reports room for the next
  * chunk, so the acknowledgements that follow it pace the PC at real playback speed.
  */
@@ -288,43 +282,8 @@ function _parseFormat(args: unknown): { sampleRate: number; channels: number } {
   return { sampleRate, channels };
 }
 
-/** A context at the stream's rate with the playout worklet connected to its output. */
-export async function openBrowserOutput(
-  sampleRate: number,
-  options: PlayoutOptions,
-): Promise<AudioOutput> {
-  if (typeof AudioWorkletNode === "undefined") {
-    // Before any context is made: without a worklet there is nothing to play on.
-    throw new Error("This browser offers no AudioWorklet (it needs a secure context)");
-  }
-  const context = new AudioContext({ sampleRate, latencyHint: "interactive" });
-  try {
-    await context.audioWorklet.addModule(playoutWorkletUrl);
-    const node = new AudioWorkletNode(context, playoutProcessorName, {
-      numberOfInputs: 0,
-      numberOfOutputs: 1,
-      outputChannelCount: [options.channels],
-      processorOptions: options,
-    });
-    node.connect(context.destination);
-    return { context, node };
-  } catch (error) {
-    context.close().catch(() => {});
-    throw error;
-  }
-}
-
-function _browserEnvironment(): WebAudioEnvironment {
-  return {
-    openOutput: openBrowserOutput,
-    gestureTarget: typeof window === "undefined" ? null : window,
-  };
-}
-
 /** Serves "halvex/audio" from Web Audio; returns a function that removes it and silences it. */
-export function installWebAudioChannel(
-  environment: WebAudioEnvironment = _browserEnvironment(),
-): () => void {
+export function installWebAudioChannel(environment: WebAudioEnvironment): () => void {
   const sink = new WebAudioSink(environment);
   const unregister = registerMethodHandler("halvex/audio", (method, args) =>
     sink.handle(method, args),

@@ -180,7 +180,8 @@ describe("keep-alive", () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(pinger.pings).toBe(0);
-    expect(raw.closeCodes).toEqual([undefined]);
+    // The normal closure: without a code the peer reads 1005, as a fault.
+    expect([raw.closeCodes, raw.closeReasons]).toEqual([[1000], ["Closed by the phone"]]);
   });
 
   it("stops pinging once the socket has closed", async () => {

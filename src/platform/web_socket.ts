@@ -24,8 +24,11 @@ export interface PlatformWebSocket {
    */
   setPingInterval(ms: number): void;
   send(text: string): void;
-  /** Closes without a status code; resolves when the socket has closed. */
-  close(): Promise<void>;
+  /**
+   * Closes with the normal closure code, 1000, and `reason`; resolves when the socket
+   * has closed. A close without a status code reads to the PC as a fault (1005).
+   */
+  close(reason?: string): Promise<void>;
   listen(listeners: SocketListeners): SocketSubscription;
 }
 
@@ -94,7 +97,10 @@ export interface Pinger {
 
 const OPEN = 1;
 const CLOSED = 3;
+const NORMAL_CLOSURE = 1000;
 const GOING_AWAY = 1001;
+/** What the app says when it ends a link itself. */
+export const appClosedReason = "Closed by the phone";
 
 type Buffered =
   { kind: "data"; message: SocketMessage } | { kind: "error"; error: unknown } | { kind: "done" };
@@ -138,13 +144,13 @@ class EventSocket implements PlatformWebSocket {
     this.raw.send(text);
   }
 
-  close(): Promise<void> {
+  close(reason = appClosedReason): Promise<void> {
     // A peer that does not answer the close would otherwise be pinged until the client gives up.
     this.pingIntervalMs = 0;
     this.stopKeepAlive();
     if (this.raw.readyState === CLOSED) return Promise.resolve();
     const closed = new Promise<void>((resolve) => this.closedWaiters.push(resolve));
-    this.raw.close();
+    this.raw.close(NORMAL_CLOSURE, reason);
     return closed;
   }
 

@@ -131,13 +131,7 @@ function PairingPanel({ state }: { state: _ConnectScreenState }) {
         fullWidth
         disabled={state._connecting}
         onClick={() => void state.scanAndConnect()}
-        startIcon={
-          state._connecting ? (
-            <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" />
-          ) : (
-            <QrCodeScannerRounded />
-          )
-        }
+        startIcon={state._connecting ? <AttemptProgress /> : <QrCodeScannerRounded />}
       >
         {state._connecting ? "Connecting…" : "Scan QR to pair"}
       </Button>
@@ -156,6 +150,11 @@ function PairingPanel({ state }: { state: _ConnectScreenState }) {
       )}
     </Box>
   );
+}
+
+/** The small spinner that a button shows while the attempt it started runs. */
+function AttemptProgress() {
+  return <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" />;
 }
 
 /**
@@ -187,6 +186,8 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
         label="Windows address"
         placeholder="ws://192.168.1.20:8765/touch"
         inputMode="url"
+        autoCapitalize="off"
+        problem={state._addressProblem}
         onKeyDown={submit}
       />
       <ControlledField
@@ -194,6 +195,9 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
         label="Pairing token"
         placeholder="Scanned from QR code"
         inputMode="text"
+        // Tokens are capitals: a phone keyboard would type them in lower case.
+        autoCapitalize="characters"
+        problem={state._tokenProblem}
         type={tokenShown ? "text" : "password"}
         onKeyDown={submit}
         endAdornment={
@@ -213,8 +217,9 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
         fullWidth
         disabled={state._connecting}
         onClick={() => void state.connect()}
+        startIcon={state._attemptSource === "manual" && <AttemptProgress />}
       >
-        Connect manually
+        {state._attemptSource === "manual" ? "Connecting…" : "Connect manually"}
       </Button>
     </Card>
   );
@@ -225,13 +230,21 @@ interface ControlledFieldProps {
   label: string;
   placeholder: string;
   inputMode: "url" | "text";
+  autoCapitalize: "off" | "characters";
+  problem: string | null;
   type?: string;
   onKeyDown: (event: KeyboardEvent) => void;
   endAdornment?: ReactNode;
 }
 
 /** A single-line field bound to a controller, with autocorrection and autofill off. */
-function ControlledField({ controller, endAdornment, inputMode, ...field }: ControlledFieldProps) {
+function ControlledField({
+  controller,
+  endAdornment,
+  inputMode,
+  autoCapitalize,
+  ...field
+}: ControlledFieldProps) {
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,
@@ -249,7 +262,7 @@ function ControlledField({ controller, endAdornment, inputMode, ...field }: Cont
         htmlInput: {
           inputMode,
           enterKeyHint: "go",
-          autoCapitalize: "off",
+          autoCapitalize,
           autoComplete: "off",
           autoCorrect: "off",
           spellCheck: false,

@@ -6,7 +6,10 @@ import type { PcConnection } from "../services/pc_connection";
 import {
   _ConnectScreenState,
   type ConnectScreenRoutes,
+  emptyAddressText,
+  emptyTokenText,
   failureHint,
+  lastAddressKey,
   missingAddressText,
   missingTokenText,
   permissionWaitMs,
@@ -70,37 +73,93 @@ function payload(networkProfile: string): QrPairingPayload {
 
 describe("refused input", () => {
   it.each([
-    ["   ", "token", missingAddressText],
-    ["", "", missingAddressText],
-    ["192.168.1.20", "  ", missingTokenText],
+    ["   ", "token", missingAddressText, emptyAddressText, null],
+    ["", "", missingAddressText, emptyAddressText, emptyTokenText],
+    ["192.168.1.20", "  ", missingTokenText, null, emptyTokenText],
   ])(
-    "address %j and token %j: the message, no permission request, no connection",
-    async (address, token, text) => {
+    "address %j and token %j: the message, the empty fields marked, no permission request, no connection",
+    async (address, token, text, addressProblem, tokenProblem) => {
       const state = mountScreen(address, token);
       await state.connect();
       expect(state._errorText).toBe(text);
+      expect([state._addressProblem, state._tokenProblem]).toEqual([addressProblem, tokenProblem]);
       expect(state._connecting).toBe(false);
       expect(permissionRequests()).toBe(0);
       expect(platform.sockets.sockets).toEqual([]);
     },
   );
+
+  it.each([
+    ["192.168.1.20:99999", /^The port must be a number from 1 to 65535, not 99999\.$/],
+    ["http://192.168.1.20", /^An address cannot start with http:\/\//],
+    ["my pc", /^This cannot be a PC's address/],
+  ])("%j: said on the address field at once, and no attempt", async (address, problem) => {
+    const state = mountScreen(address, "token");
+    state._errorText = "Could not connect. An older failure.";
+    await state.connect();
+    expect(state._addressProblem).toMatch(problem);
+    expect(state._errorText).toBeNull();
+    expect(state._connecting).toBe(false);
+    expect(permissionRequests()).toBe(0);
+    expect(platform.sockets.sockets).toEqual([]);
+  });
+
+  it("clears a field's mark once the field is edited", async () => {
+    const state = mountScreen("", "");
+    await state.connect();
+    state._tokenController.text = "t";
+    expect([state._addressProblem, state._tokenProblem]).toEqual([emptyAddressText, null]);
+    state._addressController.text = "192.168.1.20";
+    expect(state._addressProblem).toBeNull();
+  });
+});
+
+describe("the remembered PC", () => {
+  it("fills in the address that paired last, never a token", async () => {
+    const first = mountScreen(" 192.168.1.20:9000 ", "secret");
+    const attempt = first.connect();
+    await settle();
+    routes.remoteScreens[0]?.close();
+    await attempt;
+    expect([...platform.preferences.values]).toEqual([[lastAddressKey, "192.168.1.20:9000"]]);
+    first.dispose();
+
+    const next = new _ConnectScreenState(new FakeRoutes());
+    expect(next._addressController.text).toBe("192.168.1.20:9000");
+    expect(next._tokenController.text).toBe("");
+  });
+
+  it("keeps what it had after a failed attempt", async () => {
+    platform.preferences.set(lastAddressKey, "10.0.0.5");
+    const state = mountScreen("192.168.1.20", "secret");
+    platform.sockets.autoOpen = false;
+    const attempt = state.connect();
+    await settle();
+    platform.sockets.socket("control").peerFail("refused");
+    await attempt;
+    expect(platform.preferences.get(lastAddressKey)).toBe("10.0.0.5");
+  });
 });
 
 describe("an attempt", () => {
-  it("trims the fields, opens the remote screen and returns to idle with the fields kept", async () => {
+  it("trims the fields, opens the remote screen and returns to idle, the address kept and the token gone", async () => {
     const state = mountScreen("  192.168.1.20 ", " secret ");
     state._errorText = "old";
     const attempt = state.connect();
-    expect(state._connecting).toBe(true);
+    expect([state._connecting, state._attemptSource]).toEqual([true, "manual"]);
     expect(state._errorText).toBeNull();
+    // The token stays in its field while the attempt runs.
+    expect(state._tokenController.text).toBe(" secret ");
     await settle();
     expect(routes.remoteScreens).toHaveLength(1);
     expect(platform.sockets.socket("control").query.get("pair")).toBe("secret");
+    expect(state._tokenController.text).toBe("");
     routes.remoteScreens[0]?.close();
     await attempt;
-    expect(state._connecting).toBe(false);
+    expect([state._connecting, state._attemptSource]).toEqual([false, null]);
     expect(state._errorText).toBeNull();
     expect(state._addressController.text).toBe("  192.168.1.20 ");
+    expect(state._tokenController.text).toBe("");
   });
 
   it("starts once for two quick taps, and the scan waits it out", async () => {
@@ -184,9 +243,13 @@ describe("scanning", () => {
     routes.scans[0]?.(payload("private"));
     await settle();
     expect(state._addressController.text).toBe(" 127.0.0.1 ");
-    expect(state._tokenController.text).toBe(" tok ");
     expect(state._networkProfile).toBe("private");
+    expect(state._attemptSource).toBe("scan");
     expect(platform.sockets.socket("control").url).toContain("ws://127.0.0.1:8765/touch");
+    expect(platform.sockets.socket("control").query.get("pair")).toBe("tok");
+    // Paired: the address is remembered, the token leaves the field.
+    expect(platform.preferences.get(lastAddressKey)).toBe("127.0.0.1");
+    expect(state._tokenController.text).toBe("");
     routes.remoteScreens[0]?.close();
     await scan;
     expect(state._scanning).toBe(false);
@@ -277,6 +340,7 @@ describe("a notification permission prompt left open", () => {
     await attempt;
     expect(state._connecting).toBe(false);
 
+    state._tokenController.text = "secret";
     const again = state.connect();
     await settle();
     expect(routes.remoteScreens).toHaveLength(2);
@@ -326,7 +390,7 @@ describe("the pairing token", () => {
     expect(state._tokenObscured).toBe(true);
   });
 
-  it("stays shown after a failed attempt, while the user corrects it", async () => {
+  it("stays, shown, after a failed attempt, while the user corrects it", async () => {
     const state = mountScreen("192.168.1.20", "secret");
     state.toggleTokenObscured();
     platform.sockets.autoOpen = false;
@@ -335,6 +399,7 @@ describe("the pairing token", () => {
     platform.sockets.socket("control").peerFail("refused");
     await attempt;
     expect(state._tokenObscured).toBe(false);
+    expect(state._tokenController.text).toBe("secret");
   });
 });
 

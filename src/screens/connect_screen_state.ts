@@ -1,5 +1,7 @@
 import { settleWithin } from "../lib/bounded_wait";
+import { addressProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
+import { preferences } from "../platform/preferences";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection } from "../services/pc_connection";
 import { StateObject } from "../ui/state_object";
@@ -18,6 +20,14 @@ export interface ConnectScreenRoutes {
 export const missingAddressText = "Scan the QR code from Windows or enter the address manually.";
 export const missingTokenText =
   "A pairing token is required. Scan the QR code shown in the Windows app.";
+/** What an empty field says beside itself. */
+export const emptyAddressText = "Enter the Windows address.";
+export const emptyTokenText = "Enter the pairing token.";
+/** The key of the last PC address that paired; the token is never kept. */
+export const lastAddressKey = "orlune.lastPcAddress";
+
+/** Which button started the attempt that runs, so that it shows the attempt. */
+export type AttemptSource = "scan" | "manual";
 /**
  * How long an attempt or a scan waits for the notification permission before it goes on
  * regardless: a prompt that is left open must not hold up pairing.
@@ -49,12 +59,24 @@ export class _ConnectScreenState extends StateObject<object> {
   _networkProfile = "unknown";
   /** The token field hides its text; the user may show it, and it is hidden again on pairing. */
   _tokenObscured = true;
+  /** What is wrong with each field, shown beside it until the field is edited. */
+  _addressProblem: string | null = null;
+  _tokenProblem: string | null = null;
+  _attemptSource: AttemptSource | null = null;
+  private readonly _stopWatchingFields: (() => void)[];
 
   constructor(private readonly routes: ConnectScreenRoutes) {
     super();
+    // The PC that paired last: a user expects the app to remember yesterday's PC.
+    this._addressController.text = preferences().get(lastAddressKey) ?? "";
+    this._stopWatchingFields = [
+      this._addressController.subscribe(() => this._clearProblem("_addressProblem")),
+      this._tokenController.subscribe(() => this._clearProblem("_tokenProblem")),
+    ];
   }
 
   override dispose(): void {
+    for (const stop of this._stopWatchingFields) stop();
     this._addressController.dispose();
     this._tokenController.dispose();
   }
@@ -65,15 +87,17 @@ export class _ConnectScreenState extends StateObject<object> {
     });
   }
 
-  async connect(): Promise<void> {
+  async connect(source: AttemptSource = "manual"): Promise<void> {
     if (this._connecting || this._scanning) return;
     const address = this._addressController.text.trim();
     const token = this._tokenController.text.trim();
-    if (address === "") return this._refuse(missingAddressText);
-    if (token === "") return this._refuse(missingTokenText);
+    if (address === "" || token === "") return this._refuseEmpty(address === "", token === "");
+    const problem = addressProblem(address);
+    if (problem !== null) return this._refuseAddress(problem);
 
     this.setState(() => {
       this._connecting = true;
+      this._attemptSource = source;
       this._errorText = null;
     });
     const connection = new PcConnection();
@@ -82,7 +106,10 @@ export class _ConnectScreenState extends StateObject<object> {
       if (!this.mounted) return await connection.dispose();
       await connection.connect(address, token);
       if (!this.mounted) return await connection.dispose();
-      // A token shown before pairing is not left on show for whoever comes back to this screen.
+      preferences().set(lastAddressKey, address);
+      // The token has served: it leaves the page, and a token shown before pairing is not
+      // left on show for whoever comes back to this screen.
+      this._tokenController.text = "";
       this.setState(() => {
         this._tokenObscured = true;
       });
@@ -93,6 +120,7 @@ export class _ConnectScreenState extends StateObject<object> {
     if (this.mounted) {
       this.setState(() => {
         this._connecting = false;
+        this._attemptSource = null;
       });
     }
   }
@@ -122,7 +150,7 @@ export class _ConnectScreenState extends StateObject<object> {
         NoticeKind.warning,
       );
     }
-    await this.connect();
+    await this.connect("scan");
   }
 
   /** Always enabled, also during an attempt; the remote screen may open above it. */
@@ -130,9 +158,28 @@ export class _ConnectScreenState extends StateObject<object> {
     return this.routes.openGestureGuide();
   }
 
-  private _refuse(message: string): void {
+  /** The message of the first empty field under the buttons, and each empty field marked. */
+  private _refuseEmpty(addressEmpty: boolean, tokenEmpty: boolean): void {
     this.setState(() => {
-      this._errorText = message;
+      this._errorText = addressEmpty ? missingAddressText : missingTokenText;
+      this._addressProblem = addressEmpty ? emptyAddressText : null;
+      this._tokenProblem = tokenEmpty ? emptyTokenText : null;
+    });
+  }
+
+  /** An address that cannot name a PC: said on its field, and no attempt is made. */
+  private _refuseAddress(problem: string): void {
+    this.setState(() => {
+      this._errorText = null;
+      this._addressProblem = problem;
+      this._tokenProblem = null;
+    });
+  }
+
+  private _clearProblem(field: "_addressProblem" | "_tokenProblem"): void {
+    if (this[field] === null) return;
+    this.setState(() => {
+      this[field] = null;
     });
   }
 

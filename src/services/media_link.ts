@@ -1,4 +1,4 @@
-import { startMediaWorker } from "../platform/media_worker_client";
+import { mediaThreadStarter } from "../platform/media_thread";
 import type { MediaCommand, MediaEvent } from "./media_protocol";
 import { MediaSession } from "./media_session";
 
@@ -42,8 +42,6 @@ export const inProcessMediaLink: MediaLinkFactory = (onEvent) => {
   };
 };
 
-const workerMediaLink: MediaLinkFactory = (onEvent) => startMediaWorker(onEvent);
-
 let factory: MediaLinkFactory | null = null;
 
 /** Tests and tools pick where the media side runs; null goes back to the default. */
@@ -51,12 +49,8 @@ export function setMediaLinkFactory(next: MediaLinkFactory | null): void {
   factory = next;
 }
 
-/** A worker in a browser page, this thread anywhere else. */
+/** A thread of its own where the platform offers one (a worker in the browser), this one anywhere else. */
 export function startMediaLink(onEvent: (event: MediaEvent) => void): MediaLink {
-  const chosen =
-    factory ??
-    (typeof Worker !== "undefined" && typeof window !== "undefined"
-      ? workerMediaLink
-      : inProcessMediaLink);
+  const chosen = factory ?? mediaThreadStarter() ?? inProcessMediaLink;
   return chosen(onEvent);
 }

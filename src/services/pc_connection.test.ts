@@ -595,6 +595,11 @@ describe("end of the link", () => {
     expect(changes).toEqual([false]);
     expect(connection.controlSocket).toBeNull();
     expect(platform.sockets.sockets.map((socket) => socket.readyState)).toEqual([3, 3, 3]);
+    expect(platform.sockets.sockets.map((socket) => socket.closeCodes)).toEqual([
+      [1000],
+      [1000],
+      [1000],
+    ]);
 
     await connection.close();
     await settle();

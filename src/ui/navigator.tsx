@@ -175,6 +175,7 @@ export function NavigatorHost({ home, navigator: given }: NavigatorHostProps) {
   const lastFullPage = routes.findLastIndex((route) => route.kind === "page");
   return (
     <_NavigatorContext.Provider value={navigator}>
+      <style>{_hiddenPageRule}</style>
       {routes.map((route, index) => (
         <_PageLayer
           key={route.id}
@@ -197,7 +198,12 @@ interface _PageLayerProps {
 // nothing inside a lower page can rise above a higher one.
 const _layerStyle: CSSProperties = { position: "fixed", inset: 0, zIndex: 0 };
 const _pageStyle: CSSProperties = { ..._layerStyle, overflowY: "auto" };
-const _hiddenStyle: CSSProperties = { visibility: "hidden" };
+// Its rendering is skipped and its animations pause: a spinner left running in a page
+// below would otherwise make the browser restyle at every display frame.
+const _hiddenStyle: CSSProperties = { visibility: "hidden", contentVisibility: "hidden" };
+const _hiddenPageRule =
+  "[data-page-hidden] *, [data-page-hidden] *::before, [data-page-hidden] *::after " +
+  "{ animation-play-state: paused !important; }";
 
 // Memoised: a push or pop draws again only the layers whose place changed.
 const _PageLayer = memo(function _PageLayer({ route, hidden, inert }: _PageLayerProps) {
@@ -208,6 +214,7 @@ const _PageLayer = memo(function _PageLayer({ route, hidden, inert }: _PageLayer
       <div
         data-page-id={route.id}
         data-page-kind={route.kind}
+        data-page-hidden={hidden ? "" : undefined}
         inert={inert}
         style={hidden ? { ...base, ..._hiddenStyle } : base}
       >

@@ -1,4 +1,6 @@
-import { installWebAudioChannel } from "../web_audio_sink";
+import { setMediaThreadStarter } from "../media_thread";
+import { startMediaWorker } from "../media_worker_client";
+import { installBrowserAudioChannel } from "../web_audio_output";
 import { installNativeAppLifecycle } from "./native_app_lifecycle";
 import { installNativeBackButton } from "./native_back_button";
 import { installNativeClipboard } from "./native_clipboard";
@@ -13,7 +15,9 @@ import { installNativeSystemChrome } from "./native_system_chrome";
  */
 export function installNativePlatform(): () => void {
   const removals = [
-    installWebAudioChannel(),
+    installBrowserAudioChannel(),
+    // The WebView runs the media path in a worker, as a browser does.
+    setMediaThreadStarter(typeof Worker === "function" ? startMediaWorker : null),
     installNativeNotificationsChannel(),
     installNativeSystemChrome(),
     installNativeAppLifecycle(),

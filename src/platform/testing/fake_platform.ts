@@ -3,10 +3,11 @@ import { type Clipboard, setClipboard } from "../clipboard";
 import { setImageDecoder } from "../image_decoder";
 import { errorText, setLogSink } from "../logs";
 import { registerMethodHandler } from "../method_channel";
-import { type Preferences, setPreferences } from "../preferences";
+import { setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
 import { bytesImageDecoder } from "./fake_image_decoder";
+import { MemoryPreferences } from "./fake_preferences";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
 import { installFakeSystemChrome } from "./fake_system_chrome";
 import { FakeSocketServer } from "./fake_web_socket";
@@ -45,25 +46,13 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-/** Settings kept in memory, as a fresh install has none. */
-export class FakePreferences implements Preferences {
-  readonly values = new Map<string, string>();
-
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
-
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
  * native channel calls that succeed at once, fake sockets, frames decoded at once
  * into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
- * recorded, the app lifecycle driven by the test, and a wake lock that grants at once.
+ * recorded, the app lifecycle driven by the test, a wake lock that grants at once, and
+ * preferences kept in memory.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -75,7 +64,7 @@ export function installFakePlatform() {
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
   const wakeLock = installFakeScreenWakeLock();
-  const preferences = new FakePreferences();
+  const preferences = new MemoryPreferences();
 
   setLogSink({
     debug: (line) => debugLines.push(line),

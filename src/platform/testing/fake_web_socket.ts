@@ -8,6 +8,7 @@ export class FakeRawSocket implements EventWebSocket {
   binaryType = "blob";
   readonly sent: string[] = [];
   readonly closeCodes: (number | undefined)[] = [];
+  readonly closeReasons: (string | undefined)[] = [];
   /** When false, close() starts the closing handshake and the peer never finishes it. */
   answersClose = true;
   private readonly listeners = new Map<string, Listener[]>();
@@ -31,8 +32,9 @@ export class FakeRawSocket implements EventWebSocket {
     this.sent.push(data);
   }
 
-  close(code?: number): void {
+  close(code?: number, reason?: string): void {
     this.closeCodes.push(code);
+    this.closeReasons.push(reason);
     if (this.readyState >= 2) return;
     this.readyState = 2;
     if (this.answersClose) queueMicrotask(() => this.peerClose());

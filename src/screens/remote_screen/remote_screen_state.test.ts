@@ -5,7 +5,13 @@ import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_dec
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import type { Size } from "./picture_geometry";
-import { _RemoteScreenState, expandedPanelSize, isStale, pressHoldMs } from "./remote_screen_state";
+import {
+  _RemoteScreenState,
+  expandedPanelSize,
+  isStale,
+  pressHoldMs,
+  trackpadModeKey,
+} from "./remote_screen_state";
 import { followMargin, trackpadHoldMs } from "./trackpad";
 
 /** The connection as the screen uses it, recording every call as a line. */
@@ -868,12 +874,12 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     first._trackpad.cursor = { x: 0.1, y: 0.1 };
     first.toggleTrackpadMode();
     expect([first._trackpadMode, first._trackpad.cursor]).toEqual([true, { x: 0.5, y: 0.5 }]);
-    expect(platform.preferences.values.get("trackpadMode")).toBe("on");
+    expect(platform.preferences.values.get(trackpadModeKey)).toBe("on");
     first._unmount();
     const second = mountScreen();
     expect(second._trackpadMode).toBe(true);
     second.toggleTrackpadMode();
-    expect(platform.preferences.values.get("trackpadMode")).toBe("off");
+    expect(platform.preferences.values.get(trackpadModeKey)).toBe("off");
   });
 
   it("switching ends the touch sequence: the pointer is lifted and the finger down does nothing more", async () => {

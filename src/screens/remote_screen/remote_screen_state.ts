@@ -72,7 +72,7 @@ export interface CursorLayer {
 }
 
 /** The key under which the chosen input mode is remembered across app starts. */
-export const trackpadModeKey = "trackpadMode";
+export const trackpadModeKey = "orlune.trackpadMode";
 
 export const healthyStatus = "Streaming";
 const watchdogPeriodMs = 1000;
