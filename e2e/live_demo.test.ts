@@ -12,6 +12,8 @@ beforeAll(async () => {
     pcPort: 0,
     pairingPort: 0,
     statsEveryMs: 0,
+    // The app comes from a server of its own here, not from the demo's.
+    appOrigins: [suite.app.url],
     log: () => {},
   });
 });

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     mute: true,
     // The paired-phone helper waits on the messages kept.
     keepReceived: true,
+    appOrigins: [app.url],
     log: () => {},
   });
   const browser = await launchBrowser();

@@ -15,6 +15,7 @@ describe("readDemoOptions", () => {
       appDir: null,
       appPort: 5173,
       pairingPort: 5174,
+      appOrigins: [],
       token: undefined,
       renewEveryMs: 60_000,
       graceMs: 30_000,
@@ -42,6 +43,10 @@ describe("readDemoOptions", () => {
     [["--token", "my token"], { token: "my token" }],
     [["--log-messages"], { logMessages: true, qrOnRenew: false }],
     [["--show-qr-on-renew"], { qrOnRenew: true, logMessages: false }],
+    [
+      ["--allow-origin", "http://127.0.0.1:5173/", "--allow-origin", "https://PC.example"],
+      { appOrigins: ["http://127.0.0.1:5173", "https://pc.example"] },
+    ],
   ])("reads %j", (argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
   });
@@ -56,6 +61,8 @@ describe("readDemoOptions", () => {
     [["--token", ""], /--token/],
     [["--lan", "192.168.1.20", "--host", "10.0.0.5"], /same thing/],
     [["--wat"], /Unknown option/],
+    [["--allow-origin", "127.0.0.1:5173"], /--allow-origin/],
+    [["--allow-origin", "http://127.0.0.1:5173/app"], /--allow-origin/],
   ])("refuses %j", (argv, message) => {
     expect(() => readDemoOptions(argv)).toThrow(message);
   });

@@ -10,6 +10,8 @@ export const USAGE = `Usage: tsx simulator/main.ts [options]
   --serve-app DIR        serve the built app from DIR
   --app-port N           the app's port (default 5173)
   --pairing-port N       the pairing page's port on 127.0.0.1 (default 5174)
+  --allow-origin ORIGIN  let pages from ORIGIN pair too, such as an app served by
+                         Vite's dev server (http://127.0.0.1:5173); may be repeated
   --token TOKEN          the first pairing token (default: a new one)
   --renew-every SECONDS  renew the token and the code this often (default 60; 0 never)
   --grace SECONDS        how long a replaced token still pairs (default 30)
@@ -39,6 +41,7 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       "serve-app": { type: "string" },
       "app-port": { type: "string", default: "5173" },
       "pairing-port": { type: "string", default: "5174" },
+      "allow-origin": { type: "string", multiple: true, default: [] },
       token: { type: "string" },
       "renew-every": { type: "string", default: "60" },
       grace: { type: "string", default: "30" },
@@ -67,6 +70,7 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       appDir: values["serve-app"] ?? null,
       appPort: portOf("--app-port", values["app-port"]),
       pairingPort: portOf("--pairing-port", values["pairing-port"]),
+      appOrigins: values["allow-origin"].map(originOption),
       token: values.token,
       renewEveryMs: secondsOf("--renew-every", values["renew-every"]) * 1000,
       graceMs: secondsOf("--grace", values.grace) * 1000,
@@ -82,6 +86,14 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       logMessages: values["log-messages"],
     },
   };
+}
+
+function originOption(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/") {
+    throw new Error(`--allow-origin must be an origin such as http://127.0.0.1:5173, not ${text}`);
+  }
+  return url.origin;
 }
 
 function portOf(name: string, text: string): number {

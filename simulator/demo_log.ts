@@ -3,23 +3,39 @@ import type { ReceivedMessage, StandInEvent } from "./pc_stand_in";
 
 /**
  * The demo's terminal lines. Only the pairing lines carry the token: the user needs
- * it there, and nowhere else.
+ * it there, and nowhere else. Every value a client chose goes through `printable`, so
+ * that no client can write a line of its own or drive the terminal.
  */
 
 export const LOG_PREFIX = "[pc]";
 
 export function eventLine(event: StandInEvent): string {
   if (event.type === "refused") {
-    const what = event.role === "control" ? "pairing" : `${event.role ?? "socket"}`;
-    return `${LOG_PREFIX} ${what} refused: ${event.reason}`;
+    const what = event.role === "control" ? "pairing" : (event.role ?? "socket");
+    return `${LOG_PREFIX} ${what} refused: ${event.reason}${refusalDetail(event)}`;
   }
-  const session = ` (session ${event.sessionId.slice(0, 8)}…)`;
+  const session = ` (session ${printable(event.sessionId.slice(0, 8))}…)`;
   if (event.type === "open") {
     const paired = event.role === "control" ? "paired: " : "";
     return `${LOG_PREFIX} ${paired}${event.role} connected${session}`;
   }
   const reason = event.reason ? `: ${JSON.stringify(printable(event.reason))}` : "";
   return `${LOG_PREFIX} ${event.role} closed, ${event.code} ${closeCodeWords(event.code)}${reason}${session}`;
+}
+
+/** Longest Origin shown; a client may send any length. */
+const ORIGIN_SHOWN = 120;
+
+function refusalDetail(event: Extract<StandInEvent, { type: "refused" }>): string {
+  if (event.origin !== undefined) {
+    const origin = event.origin.slice(0, ORIGIN_SHOWN);
+    const cut = origin.length < event.origin.length ? "…" : "";
+    return ` ${JSON.stringify(printable(origin) + cut)}`;
+  }
+  if (event.address !== undefined) {
+    return ` from ${printable(event.address)}; its further attempts are refused without a line for a while`;
+  }
+  return "";
 }
 
 const CLOSE_CODE_WORDS: Record<number, string> = {
@@ -54,12 +70,21 @@ const MESSAGE_TEXT_SHOWN = 240;
 
 /**
  * One message from the phone as it arrived, with the tokens the PC knows masked:
- * a user may well type the token into the PC.
+ * a user may well type the token into the PC. `typedText`, when given, is the text of a
+ * "text" message as a `TypedTokenMask` shows it, which the line then carries instead.
  */
-export function messageLine(record: ReceivedMessage, maskTokens: (text: string) => string): string {
+export function messageLine(
+  record: ReceivedMessage,
+  maskTokens: (text: string) => string,
+  typedText?: string | null,
+): string {
   const from = `${LOG_PREFIX} ${record.role} →`;
   if (record.binary) return `${from} binary, ${record.binary.length} bytes`;
-  const text = printable(maskTokens(record.text ?? ""));
+  const typed =
+    typedText != null && record.json && typedText !== record.json.text
+      ? JSON.stringify({ ...record.json, text: typedText })
+      : null;
+  const text = printable(maskTokens(typed ?? record.text ?? ""));
   if (text.length <= MESSAGE_TEXT_SHOWN) return `${from} ${text}`;
   return `${from} ${text.slice(0, MESSAGE_TEXT_SHOWN)}… (${text.length} characters)`;
 }
@@ -73,10 +98,15 @@ export function isStreamAck(record: ReceivedMessage): boolean {
   );
 }
 
-/** Control characters written as escapes, so nothing a peer sends can drive the terminal. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters replaced
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/**
+ * Control characters written as escapes, so nothing a peer sends can drive the terminal;
+ * so are the line separators and the marks that reorder text on screen.
+ */
 function printable(text: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters replaced
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (char) => {
+  return text.replace(UNPRINTABLE, (char) => {
     return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
   });
 }

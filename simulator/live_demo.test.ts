@@ -16,13 +16,22 @@ class PhoneSocket {
   readonly texts: string[] = [];
   readonly binaries: Buffer[] = [];
   readonly opened: Promise<void>;
+  /** The HTTP status of a refused opening. */
+  readonly refusal: Promise<number>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options: WebSocket.ClientOptions = {}) {
+    this.ws = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once("open", () => resolve());
       this.ws.once("error", reject);
+    });
+    this.opened.catch(() => {});
+    this.refusal = new Promise((resolve) => {
+      this.ws.once("unexpected-response", (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        this.ws.terminate();
+      });
     });
     this.ws.on("message", (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
@@ -86,12 +95,24 @@ async function start(options: LiveDemoOptions = {}): Promise<LiveDemo> {
   return demo;
 }
 
+function openSocket(
+  live: LiveDemo,
+  query: string,
+  options: WebSocket.ClientOptions = {},
+): PhoneSocket {
+  const socket = new PhoneSocket(`${live.standIn.url}?${query}`, options);
+  sockets.push(socket);
+  return socket;
+}
+
 /** Pairs as the app does: control with the token, then video, then audio; then "streamReady". */
-async function pairPhone(live: LiveDemo): Promise<Record<Role, PhoneSocket>> {
+async function pairPhone(
+  live: LiveDemo,
+  options: WebSocket.ClientOptions = {},
+): Promise<Record<Role, PhoneSocket>> {
   const open = async (role: Role) => {
     const pair = role === "control" ? `&pair=${encodeURIComponent(TOKEN)}` : "";
-    const socket = new PhoneSocket(`${live.standIn.url}?role=${role}&session=${SESSION}${pair}`);
-    sockets.push(socket);
+    const socket = openSocket(live, `role=${role}&session=${SESSION}${pair}`, options);
     await socket.opened;
     return socket;
   };
@@ -248,9 +269,8 @@ describe("a paired phone", () => {
 describe("the log", () => {
   it("tells pairing, each socket and the link's figures, with the token only in its own line", async () => {
     const live = await start({ mute: true, statsEveryMs: 20 });
-    const refused = new PhoneSocket(`${live.standIn.url}?role=control&session=${SESSION}&pair=bad`);
-    sockets.push(refused);
-    await new Promise((resolve) => refused.ws.once("close", resolve));
+    const refused = openSocket(live, `role=control&session=${SESSION}&pair=bad`);
+    expect(await refused.refusal).toBe(403);
     const { video, control } = await pairPhone(live);
     await video.binariesReach(1);
     video.send({ type: "frameAck" });
@@ -282,13 +302,107 @@ describe("refusals", () => {
   ])("log why %s was refused, which the phone cannot learn", async (_, token, reason) => {
     const live = await start({ renewEveryMs: 40, graceMs: 0 });
     await linesUntil(() => lines.some((line) => line.includes("(new code,")));
-    const url = `${live.standIn.url}?role=control&session=${SESSION}&pair=${encodeURIComponent(token)}`;
-    const refused = new PhoneSocket(url);
-    sockets.push(refused);
-    const code = await new Promise((resolve) => refused.ws.once("close", resolve));
-    expect(code).toBe(1008);
+    const query = `role=control&session=${SESSION}&pair=${encodeURIComponent(token)}`;
+    expect(await openSocket(live, query).refusal).toBe(403);
     await linesUntil(() => lines.some((line) => line.includes("refused")));
     expect(lines).toContain(`[pc] pairing refused: ${reason}`);
+  });
+});
+
+describe("hostile clients", () => {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: what no log line may hold
+  const unprintable = /[\u0000-\u001f\u007f-\u009f]/;
+
+  it("lets pages pair only from the app's own origins, and programs without one", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "live-demo-app-"));
+    try {
+      await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
+      const live = await start({ mute: true, appDir: dir, appPort: 0 });
+      const appOrigin = new URL(live.appUrl ?? "").origin;
+      const port = new URL(appOrigin).port;
+      const query = `role=control&session=${SESSION}&pair=${TOKEN}`;
+      const foreign = openSocket(live, query, { origin: `http://127.0.0.1:${Number(port) + 1}` });
+      expect(await foreign.refusal).toBe(403);
+      expect(lines).toContain(
+        `[pc] pairing refused: foreign origin "http://127.0.0.1:${Number(port) + 1}"`,
+      );
+      for (const origin of [appOrigin, `http://localhost:${port}`, "http://localhost", undefined]) {
+        const phone = await pairPhone(live, origin ? { origin } : {});
+        for (const socket of Object.values(phone)) socket.ws.terminate();
+        await live.standIn.waitUntil(() => live.standIn.session?.openRoles.length === 0);
+      }
+      expect(live.standIn.sessions).toHaveLength(4);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("lets a page from an origin it was given pair, for an app served elsewhere", async () => {
+    const live = await start({ mute: true, appOrigins: ["http://127.0.0.1:5999"] });
+    await pairPhone(live, { origin: "http://127.0.0.1:5999" });
+  });
+
+  it("never prints what a client wrote as its role or session raw", async () => {
+    const live = await start({ mute: true });
+    const forged = "\u001b]0;owned\u0007\n[pc] paired: control connected";
+    const role = openSocket(live, `role=${encodeURIComponent(forged)}&session=${SESSION}`);
+    expect(await role.refusal).toBe(400);
+    const session = "\u001b[31m\n[pc]\u2028x";
+    const control = openSocket(
+      live,
+      `role=control&session=${encodeURIComponent(session)}&pair=${TOKEN}`,
+    );
+    await control.opened;
+    await linesUntil(() => lines.some((line) => line.includes("connected")));
+    expect(lines).toContain("[pc] socket refused: unknown role");
+    expect(lines).toContain("[pc] paired: control connected (session \\u001b[31m\\u000a[p…)");
+    expect(lines.filter((line) => unprintable.test(line) || line.includes("\u2028"))).toEqual([]);
+    expect(lines.filter((line) => line.includes("owned"))).toEqual([]);
+  });
+
+  it("refuses a second socket of a role already open, and says so", async () => {
+    const live = await start({ mute: true });
+    await pairPhone(live);
+    const second = openSocket(live, `role=video&session=${SESSION}`);
+    expect(await second.refusal).toBe(409);
+    const stranger = openSocket(live, `role=audio&session=${"f".repeat(48)}`);
+    expect(await stranger.refusal).toBe(403);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "[pc] video refused: role already open",
+        "[pc] audio refused: unknown session",
+      ]),
+    );
+    expect(live.standIn.session?.openRoles).toEqual(["control", "video", "audio"]);
+  });
+
+  it("writes a line for each of the first wrong tokens from an address, then one for the limit", async () => {
+    const live = await start({ mute: true });
+    for (let attempt = 0; attempt < 15; attempt++) {
+      const query = `role=control&session=${SESSION}&pair=wrong-${attempt}`;
+      await openSocket(live, query).refusal;
+    }
+    expect(await openSocket(live, `role=control&session=${SESSION}&pair=${TOKEN}`).refusal).toBe(
+      429,
+    );
+    const refusals = lines.filter((line) => line.includes("refused"));
+    expect(refusals).toEqual([
+      ...Array(10).fill("[pc] pairing refused: wrong pairing token"),
+      "[pc] pairing refused: too many failed pairings from 127.0.0.1; its further attempts are refused without a line for a while",
+    ]);
+  });
+
+  it("masks the token typed one letter per message in the message log", async () => {
+    const live = await start({ mute: true, logMessages: true });
+    const { control } = await pairPhone(live);
+    for (const letter of `x ${TOKEN}`) control.send({ type: "text", text: letter });
+    control.send({ type: "key", key: "enter" });
+    await linesUntil(() => lines.some((line) => line.includes('"enter"')));
+    const typed = lines.filter((line) => line.includes('"type":"text"'));
+    expect(typed).toHaveLength(TOKEN.length + 2);
+    expect(typed.slice(2)).toEqual(
+      Array(TOKEN.length).fill('[pc] control → {"type":"text","text":"[pairing token]"}'),
+    );
   });
 });
 

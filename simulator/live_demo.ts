@@ -1,4 +1,5 @@
 import QRCode from "qrcode";
+import { androidShellOrigin, servedAppOrigins } from "./app_origins";
 import { chunkBytes, makeChime, PcmLoop } from "./chime";
 import { DemoDesktop } from "./demo_desktop";
 import {
@@ -21,6 +22,7 @@ import {
   startPcStandIn,
 } from "./pc_stand_in";
 import { type StaticServer, startStaticServer } from "./static_server";
+import { TypedTokenMask } from "./typed_token_mask";
 
 /**
  * The demo PC: the stand-in with a synthetic desktop that answers the phone, a
@@ -36,6 +38,12 @@ export interface LiveDemoOptions {
   appDir?: string | null;
   /** Default 5173. */
   appPort?: number;
+  /**
+   * Further origins whose pages may open sockets, for the app served elsewhere (a dev
+   * server). The app served here and the Android shell always may; programs, which send
+   * no Origin, too.
+   */
+  appOrigins?: readonly string[];
   /** The pairing page's port on 127.0.0.1; default 5174. */
   pairingPort?: number;
   /** The first pairing token; default a new one. */
@@ -130,6 +138,7 @@ class DemoParts {
   private closing: Promise<void> | null = null;
   private shown: Promise<void> = Promise.resolve();
   private frameNumber = 0;
+  private readonly typed = new TypedTokenMask(() => this.standIn?.pairingTokens() ?? []);
 
   constructor(
     private readonly options: LiveDemoOptions,
@@ -138,14 +147,6 @@ class DemoParts {
 
   async start(host: string): Promise<void> {
     const { options } = this;
-    this.standIn = await startPcStandIn({
-      host,
-      port: options.pcPort ?? 8765,
-      pairToken: options.token ?? typeableToken(),
-      keepReceived: options.keepReceived ?? false,
-      onEvent: (event) => this.onEvent(event),
-      onMessage: (record) => this.onMessage(record),
-    });
     if (options.appDir) {
       this.app = await startStaticServer({
         root: options.appDir,
@@ -153,6 +154,19 @@ class DemoParts {
         host,
       });
     }
+    this.standIn = await startPcStandIn({
+      host,
+      port: options.pcPort ?? 8765,
+      pairToken: options.token ?? typeableToken(),
+      keepReceived: options.keepReceived ?? false,
+      allowedOrigins: [
+        ...(this.app ? servedAppOrigins(this.app.url) : []),
+        androidShellOrigin(),
+        ...(options.appOrigins ?? []),
+      ],
+      onEvent: (event) => this.onEvent(event),
+      onMessage: (record) => this.onMessage(record),
+    });
     const graceMs = options.graceMs ?? 30_000;
     const rotation = new PairingRotation(this.standIn, {
       renewEveryMs: options.renewEveryMs ?? 60_000,
@@ -300,7 +314,9 @@ class DemoParts {
 
   private onMessage(record: ReceivedMessage): void {
     if (this.options.logMessages && !isStreamAck(record)) {
-      this.log(messageLine(record, (text) => this.standIn?.maskTokens(text) ?? text));
+      const typed =
+        record.role === "control" && record.json ? this.typed.follow(record.json) : null;
+      this.log(messageLine(record, (text) => this.standIn?.maskTokens(text) ?? text, typed));
     }
     const type = typeof record.json?.type === "string" ? record.json.type : null;
     this.stats.messageReceived(type);

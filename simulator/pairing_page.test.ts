@@ -92,6 +92,9 @@ describe("startPairingPage", () => {
     const first = await get("/pairing");
     expect(first.status).toBe(200);
     expect(first.headers["cache-control"]).toBe("no-store");
+    // No other page may frame the token.
+    expect(first.headers["x-frame-options"]).toBe("DENY");
+    expect(first.headers["content-security-policy"]).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
     expect(first.body).toContain(CODE.pairToken);
     expect(first.body).toMatch(/<svg[^>]*viewBox/);
     code = { ...CODE, pairToken: "WXYZ-2345-6789-ABCD" };

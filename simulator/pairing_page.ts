@@ -153,7 +153,10 @@ function send(req: IncomingMessage, res: ServerResponse, type: string, body: str
   res.writeHead(200, {
     "Content-Type": type,
     "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    // It shows the token: no other page may frame it and lure clicks or read it off.
+    "Content-Security-Policy":
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    "X-Frame-Options": "DENY",
     "Referrer-Policy": "no-referrer",
     "X-Content-Type-Options": "nosniff",
   });

@@ -54,6 +54,13 @@ export class PairingTokens {
     return masked;
   }
 
+  /** The tokens that pair now: the current one and those still within their grace. */
+  pairing(): string[] {
+    const now = this.now();
+    const graced = this.retired.filter((retired) => now < retired.validUntil);
+    return [this.currentToken, ...graced.map((retired) => retired.token)];
+  }
+
   verdict(given: string | null): TokenVerdict {
     if (given === null) return "wrong";
     if (tokensMatch(given, this.currentToken)) return "current";

@@ -1,6 +1,13 @@
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { type PcStandIn, type Role, type StandInEvent, startPcStandIn } from "./pc_stand_in";
+import {
+  MAX_PHONE_MESSAGE_BYTES,
+  type PcStandIn,
+  type Role,
+  type StandInEvent,
+  startPcStandIn,
+} from "./pc_stand_in";
 
 // A token that needs decoding: the app writes the space as "+" and the plus as "%2B".
 const TOKEN = "tok en+/=~1";
@@ -22,8 +29,8 @@ class TestClient {
   readonly upgradeStatus: Promise<number>;
   private readonly changeListeners = new Set<() => void>();
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options: WebSocket.ClientOptions = {}) {
+    this.ws = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once("open", () => resolve());
       this.ws.once("error", reject);
@@ -71,9 +78,13 @@ let standIn: PcStandIn;
 let events: StandInEvent[];
 const clients: TestClient[] = [];
 
-function open(query: Record<string, string>, path = "/touch"): TestClient {
+function open(
+  query: Record<string, string>,
+  path = "/touch",
+  options: WebSocket.ClientOptions = {},
+): TestClient {
   const search = new URLSearchParams(query).toString();
-  const client = new TestClient(`ws://127.0.0.1:${standIn.port}${path}?${search}`);
+  const client = new TestClient(`ws://127.0.0.1:${standIn.port}${path}?${search}`, options);
   clients.push(client);
   return client;
 }
@@ -123,28 +134,35 @@ describe("pairing", () => {
     expect(standIn.refusals).toEqual([]);
   });
 
-  it.each([
-    ["control with a wrong token", { role: "control", session: SESSION, pair: "tok en+/=~2" }],
-    ["control with a prefix of the token", { role: "control", session: SESSION, pair: "tok en" }],
-    ["control with the token and more", { role: "control", session: SESSION, pair: `${TOKEN}x` }],
-    ["control with an empty token", { role: "control", session: SESSION, pair: "" }],
-    ["control without a token", { role: "control", session: SESSION }],
-    ["control without a session", { role: "control", pair: TOKEN }],
-    ["video before any control socket", { role: "video", session: SESSION }],
-    ["a role that does not exist", { role: "keyboard", session: SESSION, pair: TOKEN }],
-  ])("refuses %s with 1008 once the upgrade is done", async (_, query) => {
+  it.each<[string, Record<string, string>, number]>([
+    ["control with a wrong token", { role: "control", session: SESSION, pair: "tok en+/=~2" }, 403],
+    [
+      "control with a prefix of the token",
+      { role: "control", session: SESSION, pair: "tok en" },
+      403,
+    ],
+    [
+      "control with the token and more",
+      { role: "control", session: SESSION, pair: `${TOKEN}x` },
+      403,
+    ],
+    ["control with an empty token", { role: "control", session: SESSION, pair: "" }, 403],
+    ["control without a token", { role: "control", session: SESSION }, 403],
+    ["control without a session", { role: "control", pair: TOKEN }, 400],
+    ["video before any control socket", { role: "video", session: SESSION }, 403],
+    ["a role that does not exist", { role: "keyboard", session: SESSION, pair: TOKEN }, 400],
+  ])("refuses %s with an HTTP status before any socket exists", async (_, query, status) => {
     const client = open(query);
-    await client.opened;
-    expect((await client.closed).code).toBe(1008);
+    expect(await client.upgradeStatus).toBe(status);
     expect(standIn.session).toBeNull();
-    expect(standIn.refusals).toHaveLength(1);
+    expect(standIn.refusals.map((refusal) => refusal.status)).toEqual([status]);
   });
 
   it("refuses video and audio sockets of another session", async () => {
     await pair();
     for (const role of ["video", "audio"] as const) {
       const stranger = openRole(role, OTHER_SESSION);
-      expect((await stranger.closed).code).toBe(1008);
+      expect(await stranger.upgradeStatus).toBe(403);
     }
     expect(standIn.refusals.map((refusal) => refusal.reason)).toEqual([
       "unknown session",
@@ -160,7 +178,7 @@ describe("pairing", () => {
     control.ws.close();
     await standIn.waitUntil(() => standIn.session?.openRoles.length === 0);
     const video = openRole("video");
-    expect((await video.closed).code).toBe(1008);
+    expect(await video.upgradeStatus).toBe(403);
   });
 
   it("lets a new pairing replace the session and closes the old sockets", async () => {
@@ -169,7 +187,7 @@ describe("pairing", () => {
     for (const client of Object.values(old)) expect((await client.closed).code).toBe(1000);
     expect(standIn.sessions.map((session) => session.id)).toEqual([SESSION, OTHER_SESSION]);
     const late = openRole("video", SESSION);
-    expect((await late.closed).code).toBe(1008);
+    expect(await late.upgradeStatus).toBe(403);
   });
 
   it("never puts the token in an event or a close reason", async () => {
@@ -181,6 +199,161 @@ describe("pairing", () => {
     expect(text).not.toContain("wrong-token-text");
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(JSON.stringify(TOKEN).slice(1, -1));
+  });
+});
+
+describe("hostile clients", () => {
+  async function withStandIn(options: Parameters<typeof startPcStandIn>[0]): Promise<void> {
+    await standIn.close();
+    standIn = await startPcStandIn({
+      port: 0,
+      pairToken: TOKEN,
+      onEvent: (e) => events.push(e),
+      ...options,
+    });
+  }
+
+  it.each<[string, Role, string, number]>([
+    ["a second video socket", "video", SESSION, 409],
+    ["a second audio socket", "audio", SESSION, 409],
+    ["a second control socket of the same session", "control", SESSION, 409],
+    ["a video socket of a session never paired", "video", OTHER_SESSION, 403],
+  ])("refuses %s and keeps the paired phone's sockets", async (_, role, session, status) => {
+    const phone = await pair();
+    const intruder = openRole(role, session);
+    expect(await intruder.upgradeStatus).toBe(status);
+    expect(standIn.session?.openRoles).toEqual(["control", "video", "audio"]);
+    standIn.sendFrame(Uint8Array.of(7));
+    expect((await phone.video.messagesReach(1))[0]?.binary).toEqual(Buffer.of(1, 7));
+    const reason = status === 409 ? "role already open" : "unknown session";
+    expect(events.filter((event) => event.type === "refused")).toEqual([
+      { type: "refused", role, reason },
+    ]);
+  });
+
+  it("lets media sockets join only from the address the paired control socket came from", async () => {
+    const control = openRole("control");
+    await control.opened;
+    await standIn.waitForRoles(["control"]);
+    const elsewhere = open({ role: "video", session: SESSION }, "/touch", {
+      localAddress: "127.0.0.2",
+    });
+    expect(await elsewhere.upgradeStatus).toBe(403);
+    const video = openRole("video");
+    await video.opened;
+    expect(standIn.session?.socket("video")?.address).toBe("127.0.0.1");
+  });
+
+  it("passes on only a role it knows, never what else a client wrote there", async () => {
+    const role = "\u001b]0;owned\u0007\n[pc] paired: control";
+    const client = open({ role, session: SESSION, pair: TOKEN });
+    expect(await client.upgradeStatus).toBe(400);
+    expect(events).toEqual([{ type: "refused", role: null, reason: "unknown role" }]);
+    expect(standIn.refusals[0]?.role).toBe(role);
+  });
+
+  it("refuses a page from another origin, and admits the app's own and clients without one", async () => {
+    await withStandIn({ allowedOrigins: ["http://127.0.0.1:5173/"] });
+    const evil = open({ role: "control", session: SESSION, pair: TOKEN }, "/touch", {
+      origin: "http://127.0.0.1:5999",
+    });
+    expect(await evil.upgradeStatus).toBe(403);
+    expect(events).toContainEqual({
+      type: "refused",
+      role: "control",
+      reason: "foreign origin",
+      origin: "http://127.0.0.1:5999",
+    });
+    const app = open({ role: "control", session: SESSION, pair: TOKEN }, "/touch", {
+      origin: "http://127.0.0.1:5173",
+    });
+    await app.opened;
+    const program = open({ role: "video", session: SESSION });
+    await program.opened;
+    await standIn.waitForRoles(["control", "video"]);
+  });
+
+  it("answers a refused upgrade and ends its connection at once, reading nothing it sent", async () => {
+    const tcp = connect(standIn.port, "127.0.0.1");
+    const answer: Buffer[] = [];
+    tcp.on("data", (chunk) => answer.push(chunk));
+    const ended = new Promise((resolve) => tcp.once("close", resolve));
+    tcp.write(
+      [
+        `GET /touch?role=control&session=${SESSION}&pair=wrong HTTP/1.1`,
+        "Host: 127.0.0.1",
+        "Upgrade: websocket",
+        "Connection: Upgrade",
+        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+        "Sec-WebSocket-Version: 13",
+        "",
+        "",
+      ].join("\r\n"),
+    );
+    // A masked text frame sent ahead, as a client that does not wait for the answer would.
+    tcp.write(Buffer.of(0x81, 0x82, 0, 0, 0, 0, 0x7b, 0x7d));
+    await ended;
+    expect(Buffer.concat(answer).toString("latin1")).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
+    await standIn.waitUntil(() => standIn.connections() === 0);
+    expect(standIn.received).toEqual([]);
+  });
+
+  it("closes a socket that sends a message above the size a phone's typed text can reach", async () => {
+    const { control } = await pair();
+    control.send("x".repeat(MAX_PHONE_MESSAGE_BYTES));
+    control.send(JSON.stringify({ type: "text", text: "x".repeat(MAX_PHONE_MESSAGE_BYTES) }));
+    expect((await control.closed).code).toBe(1009);
+    expect(standIn.rawTexts()).toHaveLength(1);
+  });
+
+  describe("failed pairings", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("are limited per address: then even the token is refused, said once, until the while is over", async () => {
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 11, 20, 12, 0, 0) });
+      await withStandIn({ pairingLimit: { attempts: 3, windowMs: 60_000 } });
+      const statuses: number[] = [];
+      for (const pairToken of ["one", "two", "three", TOKEN, TOKEN]) {
+        statuses.push(await openRole("control", SESSION, pairToken).upgradeStatus);
+      }
+      expect(statuses).toEqual([403, 403, 403, 429, 429]);
+      const reasons = events.map((event) => (event.type === "refused" ? event.reason : null));
+      expect(reasons).toEqual([
+        "wrong pairing token",
+        "wrong pairing token",
+        "wrong pairing token",
+        "too many failed pairings",
+      ]);
+      expect(events.at(-1)).toMatchObject({ address: "127.0.0.1" });
+      const other = open({ role: "control", session: SESSION, pair: TOKEN }, "/touch", {
+        localAddress: "127.0.0.2",
+      });
+      await other.opened;
+
+      vi.setSystemTime(Date.now() + 60_000);
+      const later = openRole("control", OTHER_SESSION);
+      await later.opened;
+      await standIn.waitUntil(() => standIn.session?.id === OTHER_SESSION);
+    });
+
+    it("tell the client when to try again", async () => {
+      await withStandIn({ pairingLimit: { attempts: 1, windowMs: 30_000 } });
+      await openRole("control", SESSION, "wrong").upgradeStatus;
+      const tcp = connect(standIn.port, "127.0.0.1");
+      let answer = "";
+      tcp.on("data", (chunk: Buffer) => {
+        answer += chunk.toString("latin1");
+      });
+      const ended = new Promise((resolve) => tcp.once("close", resolve));
+      tcp.write(
+        `GET /touch?role=control&session=${SESSION} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+      await ended;
+      expect(answer).toMatch(/^HTTP\/1\.1 429 Too Many Requests\r\n/);
+      expect(answer).toContain("\r\nRetry-After: 30\r\n");
+    });
   });
 });
 
@@ -208,14 +381,14 @@ describe("token renewal", () => {
     expect(renewThenWait(30_000, elapsedMs)).toBe("next token");
     expect(standIn.pairToken).toBe("next token");
     const control = openRole("control", SESSION, given);
-    await control.opened;
     if (refusal === null) {
+      await control.opened;
       await standIn.waitForRoles(["control"]);
       expect(standIn.refusals).toEqual([]);
       return;
     }
     // A late token gets the same answer as a wrong one.
-    expect(await control.closed).toEqual({ code: 1008, reason: "Pairing refused" });
+    expect(await control.upgradeStatus).toBe(403);
     expect(standIn.refusals.map((entry) => entry.reason)).toEqual([refusal]);
   });
 

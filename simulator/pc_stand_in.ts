@@ -1,18 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { AckPacer } from "./ack_pacer";
-import {
-  admit,
-  type RefusalReason,
-  type Role,
-  readTouchQuery,
-  type TouchQuery,
-} from "./pairing_gate";
+import { AdmissionGate, type PairedSession, type Role, type TouchQuery } from "./admission";
 import { PairingTokens } from "./pairing_tokens";
 import { Link, Session, type SessionInfo } from "./stand_in_session";
-import { UpgradeStaller } from "./upgrade_staller";
+import type {
+  FrameStreamOptions,
+  PcStandInOptions,
+  ReceivedMessage,
+  Refusal,
+  SoundStreamOptions,
+  StandInEvent,
+  TokenRenewal,
+} from "./stand_in_types";
+import { type Admitted, type DoorRefusal, UpgradeDoor } from "./upgrade_door";
 import { Waiters } from "./waiters";
 import {
   clipboardText,
@@ -24,102 +27,28 @@ import {
   streamHealthText,
 } from "./wire";
 
-export type { Role } from "./pairing_gate";
+export type { PairingLimit, RefusalReason, Role } from "./admission";
 export type { SessionInfo, SocketInfo } from "./stand_in_session";
+export type {
+  FrameStreamOptions,
+  PcStandInOptions,
+  ReceivedMessage,
+  Refusal,
+  SoundStreamOptions,
+  StandInEvent,
+  TokenRenewal,
+} from "./stand_in_types";
 export type { FrameKind, JsonObject } from "./wire";
 
-export interface PcStandInOptions {
-  /** Default "127.0.0.1". */
-  host?: string;
-  /** Default 8765; 0 takes any free port. */
-  port?: number;
-  /** Default: 24 random bytes as URL-safe base64. */
-  pairToken?: string;
-  /** Default "/touch". */
-  path?: string;
-  /** Socket openings, closings and refusals, for a log. No event carries the token. */
-  onEvent?: (event: StandInEvent) => void;
-  /** Every message received, as it arrives. */
-  onMessage?: (record: ReceivedMessage) => void;
-  /** Keep every message in `received`; default true. A long-running demo turns it off. */
-  keepReceived?: boolean;
-}
-
-export interface TokenRenewal {
-  /** Default: 24 random bytes as URL-safe base64. */
-  token?: string;
-  /** How long the replaced token still pairs; default 0. */
-  graceMs?: number;
-}
-
-export type StandInEvent =
-  | { type: "open"; role: Role; sessionId: string }
-  | { type: "close"; role: Role; sessionId: string; code: number; reason: string }
-  | { type: "refused"; role: string | null; reason: RefusalReason };
-
-export interface ReceivedMessage {
-  readonly role: Role;
-  readonly sessionId: string;
-  /** A text frame. */
-  readonly text?: string;
-  /** The text frame's JSON object, when it is one. */
-  readonly json?: JsonObject;
-  /** A binary frame. */
-  readonly binary?: Buffer;
-  /** Wall-clock milliseconds. */
-  readonly at: number;
-}
-
-export interface Refusal {
-  readonly role: string | null;
-  readonly sessionId: string | null;
-  readonly reason: RefusalReason;
-  readonly at: number;
-}
-
-export interface FrameStreamOptions {
-  /**
-   * Called for each frame. A promise keeps the frame's place in flight until it
-   * settles; a frame that settles after the stream was stopped, replaced or handed
-   * to a new video socket is dropped, and one that fails frees its place.
-   */
-  source: () => Uint8Array | Promise<Uint8Array>;
-  /** Called right after each frame has gone out on the video socket. */
-  onSent?: () => void;
-  /** Default 1. */
-  kind?: FrameKind;
-  /** Frames sent but not yet acknowledged; default 1. */
-  inFlight?: number;
-  /** Highest rate; default 30. */
-  fps?: number;
-  /** Send nothing until the control socket sent "streamReady"; default false. */
-  waitForStreamReady?: boolean;
-}
-
-export interface SoundStreamOptions {
-  /** Called for each chunk: the PCM bytes. */
-  chunk: () => Uint8Array;
-  sampleRate: number;
-  channels: number;
-  /** Chunks sent but not yet acknowledged; default 3. */
-  inFlight?: number;
-  /** Send nothing until the control socket sent "streamReady"; default false. */
-  waitForStreamReady?: boolean;
-}
-
 const DEFAULT_TIMEOUT_MS = 5000;
-const POLICY_VIOLATION = 1008;
 const NORMAL_CLOSURE = 1000;
 const GOING_AWAY = 1001;
-
-const REFUSAL_TEXTS: Record<RefusalReason, string> = {
-  "unknown role": "Unknown role",
-  "missing session": "Missing session",
-  "wrong pairing token": "Pairing refused",
-  // The same text as a wrong token: a client learns nothing about earlier tokens.
-  "expired pairing token": "Pairing refused",
-  "unknown session": "Unknown session",
-};
+/**
+ * The largest message a phone may send. Its largest is a typed text, at most a paste of
+ * the phone's clipboard, which Android hands over in a 1 MB transaction buffer: some
+ * 500 000 UTF-16 code units, 1.5 MB as UTF-8 at most.
+ */
+export const MAX_PHONE_MESSAGE_BYTES = 2 * 1024 * 1024;
 
 export async function startPcStandIn(options: PcStandInOptions = {}): Promise<PcStandIn> {
   const standIn = new PcStandIn(options);
@@ -137,17 +66,19 @@ export class PcStandIn {
   readonly sessions: SessionInfo[] = [];
 
   private readonly server: Server;
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_PHONE_MESSAGE_BYTES,
+  });
   private readonly tcpSockets = new Set<Socket>();
   private readonly waiters = new Waiters();
   private readonly onEvent: (event: StandInEvent) => void;
   private readonly onReceived: (record: ReceivedMessage) => void;
   private readonly keepReceived: boolean;
   private readonly tokens: PairingTokens;
+  private readonly door: UpgradeDoor;
   private current: Session | null = null;
   private boundPort = 0;
-  private refusing = false;
-  private readonly staller = new UpgradeStaller();
   private framePacer: AckPacer | null = null;
   /** Changes whenever frames still being made must no longer go out. */
   private frameGeneration = 0;
@@ -162,9 +93,24 @@ export class PcStandIn {
     this.onEvent = options.onEvent ?? (() => {});
     this.onReceived = options.onMessage ?? (() => {});
     this.keepReceived = options.keepReceived ?? true;
-    this.server = createServer((req, res) => this.onRequest(req, res));
+    this.door = new UpgradeDoor({
+      path: this.path,
+      gate: new AdmissionGate((given) => this.tokens.verdict(given), {
+        allowedOrigins: options.allowedOrigins ?? "any",
+        pairingLimit: options.pairingLimit,
+      }),
+      paired: () => this.paired(),
+      admit: (req, tcp, head, query, admitted) => {
+        this.wss.handleUpgrade(req, tcp, head, (ws) => this.onSocket(ws, req, query, admitted));
+      },
+      refused: (refusal) => this.onRefused(refusal),
+      changed: () => this.waiters.check(),
+    });
+    this.server = createServer((req, res) => this.door.answerRequest(req, res));
     this.server.on("connection", (tcp) => this.track(tcp));
-    this.server.on("upgrade", (req, tcp: Socket, head: Buffer) => this.onUpgrade(req, tcp, head));
+    this.server.on("upgrade", (req, tcp: Socket, head: Buffer) =>
+      this.door.onUpgrade(req, tcp, head),
+    );
   }
 
   /** @internal */
@@ -198,6 +144,11 @@ export class PcStandIn {
   /** `text` with the current token and the replaced ones still remembered masked, for a log. */
   maskTokens(text: string): string {
     return this.tokens.mask(text);
+  }
+
+  /** The tokens that pair now: the current one and those still within their grace. */
+  pairingTokens(): readonly string[] {
+    return this.tokens.pairing();
   }
 
   get port(): number {
@@ -328,18 +279,13 @@ export class PcStandIn {
    * clients are still there, so a late opening can be tested too.
    */
   stallUpgrades(role: Role | "all", on: boolean): void {
-    if (on) {
-      this.staller.stall(role);
-      return;
-    }
-    for (const held of this.staller.unstall(role)) {
-      this.completeUpgrade(held.req, held.tcp, held.head, held.query);
-    }
+    if (on) this.door.staller.stall(role);
+    else this.door.release(role);
   }
 
   /** While on, every upgrade is answered with HTTP 503. */
   refuseUpgrades(on: boolean): void {
-    this.refusing = on;
+    this.door.refusing = on;
   }
 
   /** Live TCP connections, upgraded or not. */
@@ -349,7 +295,7 @@ export class PcStandIn {
 
   /** Upgrades held by `stallUpgrades` whose clients are still connected. */
   pendingUpgrades(): number {
-    return this.staller.pending;
+    return this.door.staller.pending;
   }
 
   /** Sends frames paced by "frameAck" on the video socket; replaces a running stream. */
@@ -424,7 +370,7 @@ export class PcStandIn {
     this.stopFrames();
     this.stopSound();
     this.waiters.close("The PC stand-in was closed");
-    this.staller.forgetAll();
+    this.door.staller.forgetAll();
     for (const client of this.wss.clients) client.terminate();
     const tcpClosed = [...this.tcpSockets].map(
       (tcp) => new Promise<void>((resolve) => tcp.once("close", () => resolve()).destroy()),
@@ -486,50 +432,25 @@ export class PcStandIn {
     this.waiters.check();
   }
 
-  private onRequest(req: IncomingMessage, res: ServerResponse): void {
-    const status = pathOf(req) === this.path ? 426 : 404;
-    res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
-    res.end(status === 426 ? "Upgrade Required\n" : "Not Found\n");
+  private paired(): PairedSession | null {
+    const session = this.current;
+    const control = session?.openLink("control");
+    if (!session || !control) return null;
+    return { id: session.id, address: control.address, openRoles: session.openRoles };
   }
 
-  private onUpgrade(req: IncomingMessage, tcp: Socket, head: Buffer): void {
-    // Errors of a held or refused connection only end it.
-    tcp.on("error", () => {});
-    if (pathOf(req) !== this.path) {
-      rejectUpgrade(tcp, 404, "Not Found");
-      return;
-    }
-    if (this.refusing) {
-      rejectUpgrade(tcp, 503, "Service Unavailable");
-      return;
-    }
-    const query = readTouchQuery(queryOf(req));
-    if (this.staller.isStalled(query.role)) {
-      this.staller.hold(req, tcp, head, query);
-      this.waiters.check();
-      return;
-    }
-    this.completeUpgrade(req, tcp, head, query);
-  }
-
-  private completeUpgrade(req: IncomingMessage, tcp: Socket, head: Buffer, query: TouchQuery) {
-    this.wss.handleUpgrade(req, tcp, head, (ws) => this.onSocket(ws, query));
-  }
-
-  private onSocket(ws: WebSocket, query: TouchQuery): void {
+  private onSocket(
+    ws: WebSocket,
+    req: IncomingMessage,
+    query: TouchQuery,
+    admission: Admitted,
+  ): void {
     ws.on("error", () => {});
-    const live = this.current?.openLink("control") ? this.current.id : null;
-    const admission = admit(query, (given) => this.tokens.verdict(given), live);
-    if (admission.kind === "refuse") {
-      this.refuse(ws, query, admission.reason);
-      return;
-    }
+    const client = { address: req.socket.remoteAddress ?? "", origin: req.headers.origin ?? null };
     if (admission.kind === "start") this.startSession(admission.sessionId);
     const session = this.current as Session;
-    const link = new Link(admission.role, session.id, query, Date.now(), ws);
-    const replaced = session.openLink(admission.role);
+    const link = new Link(admission.role, session.id, query, Date.now(), ws, client);
     session.add(link);
-    replaced?.ws.close(NORMAL_CLOSURE, "Replaced");
     ws.on("message", (data, isBinary) => this.onMessage(session, link, data, isBinary));
     ws.on("close", (code, reason) => this.onClose(link, code, reason.toString()));
     this.onEvent({ type: "open", role: link.role, sessionId: session.id });
@@ -538,10 +459,12 @@ export class PcStandIn {
     this.waiters.check();
   }
 
-  private refuse(ws: WebSocket, query: TouchQuery, reason: RefusalReason): void {
-    this.refusals.push({ role: query.role, sessionId: query.session, reason, at: Date.now() });
-    this.onEvent({ type: "refused", role: query.role, reason });
-    ws.close(POLICY_VIOLATION, REFUSAL_TEXTS[reason]);
+  private onRefused({ query, reason, status, event }: DoorRefusal): void {
+    if (this.keepReceived) {
+      const at = Date.now();
+      this.refusals.push({ role: query.role, sessionId: query.session, reason, status, at });
+    }
+    if (event) this.onEvent(event);
     this.waiters.check();
   }
 
@@ -604,23 +527,6 @@ export class PcStandIn {
 
 function randomToken(): string {
   return randomBytes(24).toString("base64url");
-}
-
-function pathOf(req: IncomingMessage): string {
-  const url = req.url ?? "/";
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
-function queryOf(req: IncomingMessage): string {
-  const url = (req.url ?? "").split("#")[0] ?? "";
-  const start = url.indexOf("?");
-  return start < 0 ? "" : url.slice(start + 1);
-}
-
-function rejectUpgrade(tcp: Socket, status: number, text: string): void {
-  tcp.once("finish", () => tcp.destroy());
-  tcp.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 function toBuffer(data: RawData): Buffer {

@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import { ROLES, type Role, type TouchQuery } from "./pairing_gate";
+import { ROLES, type Role, type TouchQuery } from "./admission";
 
 /** One socket that was let in, as tests see it. */
 export interface SocketInfo {
@@ -10,6 +10,10 @@ export interface SocketInfo {
   /** The query exactly as the client wrote it, without its "?". */
   readonly rawQuery: string;
   readonly openedAt: number;
+  /** The client's network address. */
+  readonly address: string;
+  /** The page's origin, for a browser; null for a client that sends none. */
+  readonly origin: string | null;
   readonly open: boolean;
   /** The close code and reason once the socket has closed (1006 after a reset). */
   readonly closeCode: number | null;
@@ -34,6 +38,8 @@ export class Link implements SocketInfo {
   closeReason: string | null = null;
   readonly query: ReadonlyArray<readonly [string, string]>;
   readonly rawQuery: string;
+  readonly address: string;
+  readonly origin: string | null;
 
   constructor(
     readonly role: Role,
@@ -41,9 +47,12 @@ export class Link implements SocketInfo {
     query: TouchQuery,
     readonly openedAt: number,
     readonly ws: WebSocket,
+    client: { readonly address: string; readonly origin: string | null },
   ) {
     this.query = query.entries;
     this.rawQuery = query.raw;
+    this.address = client.address;
+    this.origin = client.origin;
   }
 
   markClosed(code: number, reason: string): void {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
-import { isRole, type Role, type TouchQuery } from "./pairing_gate";
+import { isRole, type Role, type TouchQuery } from "./admission";
 
 /**
  * Upgrades left unanswered on purpose, so that a client's opening timeout can be

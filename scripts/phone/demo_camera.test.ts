@@ -48,7 +48,10 @@ describe("DemoCamera", () => {
     expect(await shows(path, code)).toBe(true);
     code = codeFor("EEEE-FFFF-GGGG-HHHH");
     await expect.poll(() => shows(path, code), { timeout: 5000 }).toBe(true);
-    expect(lines).toEqual(["The camera shows the new pairing code."]);
+    // The file may read whole a moment before its write has finished and the line follows.
+    await expect
+      .poll(() => lines, { timeout: 5000 })
+      .toEqual(["The camera shows the new pairing code."]);
   });
 
   it("fails to start when no demo answers", async () => {

@@ -124,6 +124,25 @@ describe("ConnectionNotices.show", () => {
     expect(onScreen(messenger)).toBe("Connection lost (leaving)");
   });
 
+  it("is never held behind waiting snack bars, which follow it in their order", () => {
+    nativeSide();
+    const messenger = host();
+    for (const text of ["copied", "nothing selected", "copied"]) {
+      messenger.showSnackBar({ content: text, purpose: "answer" });
+    }
+    messenger.showSnackBar({ content: "clipboard empty" });
+    ConnectionNotices.show("Connection lost", "", NoticeKind.warning);
+    endFrame();
+    const seen: string[] = [];
+    while (messenger.snapshot.current) {
+      const { content } = messenger.snapshot.current;
+      seen.push(typeof content === "string" ? content : onScreen(messenger));
+      messenger.hideCurrentSnackBar();
+      exitAnimationEnds(messenger);
+    }
+    expect(seen).toEqual(["copied", "Connection lost", "copied", "clipboard empty"]);
+  });
+
   it("hides the notice on screen instead of waiting for it to time out", async () => {
     nativeSide();
     const messenger = host();

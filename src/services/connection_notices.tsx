@@ -83,6 +83,9 @@ function _noticeSnackBar(title: string, message: string, kind: NoticeKind): Snac
   return {
     content: <_NoticeContent title={title} message={message} kind={kind} />,
     durationMs: _durationMs,
+    // The link's state must not wait behind snack bars, nor behind a stale copy of itself.
+    urgent: true,
+    purpose: `notice: ${title}`,
     background: argbToCss(_background),
     shape: {
       radius: 16,

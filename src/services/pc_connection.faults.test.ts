@@ -197,6 +197,8 @@ function outcomesOf(role: Role, fault: Fault, moment: Moment): readonly Outcome[
       return [fault === "stalled" ? timedOut : refused];
     case "readiness":
       if (fault === "stalled") return [lost];
+      // The audio opening held back meanwhile is refused: its session has no control socket.
+      if (role === "control") return [refused];
       return role === "audio" ? [endedWhilePairing, lost] : [endedWhilePairing];
     case "live":
       return [lost];

@@ -153,7 +153,7 @@ it("fails with a clear error and keeps the token out of every text when the PC r
   const failure = await connection
     .connect(`127.0.0.1:${pc.port}`, "wrong MARKER token")
     .catch((error: Error) => error);
-  expect(String(failure)).toBe("StateError: Connection closed during pairing");
+  expect(String(failure)).toMatch(/^WebSocketError: .* Unexpected server response: 403$/);
   await connection.dispose();
   const everything = JSON.stringify([
     platform.debugLines,

@@ -168,6 +168,79 @@ describe("Messenger queue", () => {
   });
 });
 
+describe("stale and urgent snack bars", () => {
+  /** Everything that comes on screen, in order, letting each one leave when it is hidden. */
+  function shownInTurn(): string[] {
+    const seen = [onScreen()];
+    while (messenger.snapshot.current) {
+      messenger.hideCurrentSnackBar();
+      exitAnimationEnds();
+      seen.push(onScreen());
+    }
+    return seen;
+  }
+
+  it.each([
+    ["the same text", { content: "copied" }, { content: "copied" }],
+    [
+      "another text of the same purpose",
+      { content: "copied", purpose: "answer" },
+      { content: "nothing selected", purpose: "answer" },
+    ],
+  ])("drops a waiting snack bar that a newer one of %s replaces", async (_, older, newer) => {
+    show("first");
+    const stale = messenger.showSnackBar(older);
+    show("other");
+    messenger.showSnackBar(newer);
+    expect(await reasonOf(stale)).toBe("remove");
+    expect(shownInTurn()).toEqual(["first", "other", String(newer.content), "none"]);
+  });
+
+  it("hides the one on screen that a newer one of its purpose replaces, which then follows", () => {
+    show("copied");
+    show("other");
+    show("copied");
+    expect(onScreen()).toBe("copied (leaving)");
+    exitAnimationEnds();
+    expect(shownInTurn()).toEqual(["other", "copied", "none"]);
+  });
+
+  it("never collapses snack bars whose content is not a text and that have no purpose", () => {
+    const one = messenger.showSnackBar({ content: ["a"] });
+    messenger.showSnackBar({ content: ["a"] });
+    expect(onScreen()).toBe("a");
+    messenger.hideCurrentSnackBar();
+    exitAnimationEnds();
+    expect(onScreen()).toBe("a");
+    return expect(reasonOf(one)).resolves.toBe("hide");
+  });
+
+  it("puts an urgent one before the waiting plain ones and after the waiting urgent ones", () => {
+    show("current");
+    show("plain 1");
+    messenger.showSnackBar({ content: "urgent 1", urgent: true });
+    show("plain 2");
+    messenger.showSnackBar({ content: "urgent 2", urgent: true });
+    expect(shownInTurn()).toEqual([
+      "current",
+      "urgent 1",
+      "urgent 2",
+      "plain 1",
+      "plain 2",
+      "none",
+    ]);
+  });
+
+  it("keeps a flood of alike snack bars to the one on screen and one waiting", () => {
+    const flood = Array.from({ length: 100 }, () => show("copied"));
+    messenger.showSnackBar({ content: "link lost", urgent: true });
+    expect(shownInTurn()).toEqual(["copied (leaving)", "link lost", "copied", "none"]);
+    return expect(Promise.all(flood.slice(1, -1).map(reasonOf))).resolves.toEqual(
+      Array(98).fill("remove"),
+    );
+  });
+});
+
 describe("MessengerKey", () => {
   it("holds the installed messenger until that one is uninstalled", () => {
     const key = createMessengerKey();

@@ -26,6 +26,13 @@ export interface SnackBarRequest {
   /** A CSS colour. */
   readonly background?: string;
   readonly shape?: SnackBarShape;
+  /**
+   * What it tells; a newer snack bar of the same purpose makes it stale, so that one is
+   * dropped while it waits and hidden while it shows. Unset: its text, when it is one.
+   */
+  readonly purpose?: string;
+  /** Goes ahead of every waiting snack bar that is not urgent, behind the urgent ones. */
+  readonly urgent?: boolean;
 }
 
 export interface SnackBar extends SnackBarRequest {
@@ -60,9 +67,10 @@ interface Pending {
 const empty: MessengerSnapshot = { current: null, visible: false };
 
 /**
- * Shows snack bars one at a time, in the order they were given. A hidden snack bar
- * stays current until its view reports the end of its exit animation
- * (`finishExit`); only then does the next one come in.
+ * Shows snack bars one at a time, in the order they were given, urgent ones first. A
+ * hidden snack bar stays current until its view reports the end of its exit animation
+ * (`finishExit`); only then does the next one come in. A snack bar that a newer one of
+ * the same purpose replaces is dropped, so a flood of alike ones never builds a queue.
  */
 export class Messenger {
   private readonly queue: Pending[] = [];
@@ -83,7 +91,8 @@ export class Messenger {
     const closed = new Promise<SnackBarClosedReason>((done) => {
       resolve = done;
     });
-    this.queue.push({ snackBar, resolve });
+    this.dropStale(purposeOf(snackBar));
+    this.enqueue({ snackBar, resolve });
     if (!this.active) this.showNext();
     return { id: snackBar.id, close: () => this.close(snackBar.id), closed };
   }
@@ -134,6 +143,24 @@ export class Messenger {
     pending?.resolve("remove");
   }
 
+  private dropStale(purpose: string | undefined): void {
+    if (purpose === undefined) return;
+    for (let index = this.queue.length - 1; index >= 0; index--) {
+      const pending = this.queue[index];
+      if (pending && purposeOf(pending.snackBar) === purpose) {
+        this.queue.splice(index, 1);
+        pending.resolve("remove");
+      }
+    }
+    if (this.active && purposeOf(this.active.snackBar) === purpose) this.beginExit("hide");
+  }
+
+  private enqueue(pending: Pending): void {
+    const firstPlain = this.queue.findIndex((waiting) => !waiting.snackBar.urgent);
+    if (pending.snackBar.urgent && firstPlain >= 0) this.queue.splice(firstPlain, 0, pending);
+    else this.queue.push(pending);
+  }
+
   private showNext(): void {
     const next = this.queue.shift() ?? null;
     this.active = next;
@@ -161,6 +188,11 @@ export class Messenger {
       : empty;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function purposeOf(snackBar: SnackBar): string | undefined {
+  if (snackBar.purpose !== undefined) return snackBar.purpose;
+  return typeof snackBar.content === "string" ? snackBar.content : undefined;
 }
 
 /** A global handle on the messenger of the mounted host, null while no host is mounted. */

@@ -294,7 +294,8 @@ describe("streams and lifecycle", () => {
     mountScreen();
     connection.clipboardResults.add(copied);
     await settle();
-    expect(shown).toEqual([{ content: text, durationMs: 4000 }]);
+    // One purpose for every answer, so a newer one replaces those still waiting.
+    expect(shown).toEqual([{ content: text, durationMs: 4000, purpose: "clipboardResult" }]);
     (key as { current: unknown }).current = null;
   });
 

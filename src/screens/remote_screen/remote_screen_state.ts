@@ -323,6 +323,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     ConnectionNotices.messengerKey.current?.showSnackBar({
       content: clipboardResultTexts[result],
       durationMs: snackBarMs,
+      // Only the newest answer matters: older ones are dropped, not queued.
+      purpose: "clipboardResult",
     });
   }
 
