@@ -10,7 +10,8 @@ import {
 } from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
-import { inProcessMediaLink, setMediaLinkFactory } from "./media_link";
+import { inProcessMediaLink } from "./in_process_media_link";
+import { setMediaLinkFactory } from "./media_link";
 import { PcConnection } from "./pc_connection";
 
 let platform: FakePlatform;

@@ -1,3 +1,5 @@
+import { inProcessMediaLink } from "../../services/in_process_media_link";
+import { setMediaLinkFactory } from "../../services/media_link";
 import { setAfterFrameScheduler } from "../after_frame";
 import { type Clipboard, setClipboard } from "../clipboard";
 import { setImageDecoder } from "../image_decoder";
@@ -48,8 +50,8 @@ export class FakeClipboard implements Clipboard {
 
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
- * native channel calls that succeed at once, fake sockets, frames decoded at once
- * into pictures that carry their bytes, and after-frame
+ * native channel calls that succeed at once, fake sockets, the media side on the
+ * test's own thread, frames decoded at once into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
  * recorded, the app lifecycle driven by the test, a wake lock that grants at once, and
  * preferences kept in memory.
@@ -75,6 +77,7 @@ export function installFakePlatform() {
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
   setImageDecoder(bytesImageDecoder);
+  setMediaLinkFactory(inProcessMediaLink);
   const removeHandlers = [
     registerMethodHandler("halvex/notifications", async (method, args) => {
       notifications.push({ method, args });
@@ -110,6 +113,7 @@ export function installFakePlatform() {
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
       setImageDecoder(null);
+      setMediaLinkFactory(null);
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();

@@ -118,7 +118,8 @@ class CanvasPainter {
     this.place();
   }
 
-  draw(image: DecodedImage | null): void {
+  /** Answers true when the canvas took the bitmap over whole. */
+  draw(image: DecodedImage | null): boolean {
     const placed = image?.width !== this.image?.width || image?.height !== this.image?.height;
     this.image = image;
     if (placed) this.place();
@@ -128,9 +129,11 @@ class CanvasPainter {
     }
     const bitmap = image?.source;
     // A bitmap handed over before (a surface attached again) is what the canvas shows already.
-    if (bitmap instanceof ImageBitmap && bitmap.width > 0) {
-      this.context?.transferFromImageBitmap(bitmap);
+    if (bitmap instanceof ImageBitmap && bitmap.width > 0 && this.context) {
+      this.context.transferFromImageBitmap(bitmap);
+      return true;
     }
+    return false;
   }
 
   private place(): void {

@@ -173,6 +173,26 @@ describe("pictures", () => {
     expect(liveImages()).toBe(1);
   });
 
+  it("releases at once an image whose pixels the surface took over, without waiting for a paint", async () => {
+    const state = await withPicture(10, 10);
+    const takenOver: string[] = [];
+    state.attachSurface({
+      draw: (image) => {
+        takenOver.push((image as FakeImage).label);
+        return true;
+      },
+    });
+    show("10x10:b");
+    await Promise.resolve();
+    await Promise.resolve();
+    const third = show("10x10:c");
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(takenOver).toEqual(["10x10", "b", "c"]);
+    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+    expect(state._image).toBe(third);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it("releases a picture that comes after the screen left", async () => {
     const state = mountScreen();
     const late = show("10x10");
@@ -185,7 +205,12 @@ describe("pictures", () => {
   it("draws every swap on the surface but redraws the page only when the view changes", async () => {
     const state = await withPicture(10, 10);
     const drawn: string[] = [];
-    state.attachSurface({ draw: (image) => drawn.push((image as FakeImage).label) });
+    state.attachSurface({
+      draw: (image) => {
+        drawn.push((image as FakeImage).label);
+        return false;
+      },
+    });
     const before = redraws;
     show("10x10:b");
     show("10x10:c");
@@ -204,6 +229,7 @@ describe("pictures", () => {
         const label = (image as FakeImage).label;
         if (label === "bad") throw new DOMException("The canvas is gone.", "InvalidStateError");
         drawn.push(label);
+        return false;
       },
     });
     show("10x10:bad");

@@ -60,7 +60,11 @@ export interface AreaPointerEvent {
 
 /** Where frames are drawn, outside React's render: the view attaches its canvas here. */
 export interface PictureSurface {
-  draw(image: DecodedImage | null): void;
+  /**
+   * Answers true when the surface took the image's pixels over (a bitmap canvas does):
+   * the image then holds nothing that could still be on screen.
+   */
+  draw(image: DecodedImage | null): boolean | undefined;
 }
 
 /** The trackpad's cursor, drawn over the picture area by the view. */
@@ -164,6 +168,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _cursorLayer: CursorLayer | null = null;
   /** A swap is waiting for the next painted frame. */
   private _awaitingPaint = false;
+  /** The surface took the present image's pixels over. */
+  private _imageTakenOver = false;
   private _removeLifecycleObserver: (() => void) | null = null;
   /** The screen stays on while it shows the PC. */
   private readonly _wakeLock = new WakeLockHolder();
@@ -213,7 +219,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** The view's canvas; it gets the present picture at once and every later one. */
   attachSurface(surface: PictureSurface | null): void {
     this._surface = surface;
-    this._drawOnSurface(this._image);
+    this._imageTakenOver = this._drawOnSurface(this._image) || this._imageTakenOver;
   }
 
   // Frames
@@ -251,24 +257,28 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _swapIn(image: DecodedImage): void {
     const old = this._image;
     const viewChanges = old === null || this._stale || !sameSize(old, image);
+    const oldTakenOver = this._imageTakenOver;
     this._lastFrameAt = performance.now();
     this._image = image;
     this._stale = false;
-    this._drawOnSurface(image);
+    this._imageTakenOver = this._drawOnSurface(image);
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) {
       this.setState();
       this.drawCursor();
     }
-    if (old) this._releaseReplaced(old);
+    // An image whose pixels the surface took over is an empty shell: no paint to wait for.
+    if (old && oldTakenOver) old.close();
+    else if (old) this._releaseReplaced(old);
   }
 
   /** A surface that cannot draw a picture leaves the one it had; the frame counts as shown. */
-  private _drawOnSurface(image: DecodedImage | null): void {
+  private _drawOnSurface(image: DecodedImage | null): boolean {
     try {
-      this._surface?.draw(image);
+      return this._surface?.draw(image) === true;
     } catch (error) {
       debugLog(`Halvex frame draw: ${errorText(error)}`);
+      return false;
     }
   }
 
