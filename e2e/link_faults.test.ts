@@ -53,7 +53,7 @@ describe.each(roles)("a %s socket that the PC resets", (role) => {
     await pc.waitUntil(() => pc.connections() === 0);
 
     await goBack().click();
-    await page.getByRole("button", { name: "Connect" }).waitFor();
+    await page.getByRole("button", { name: "Connect manually" }).waitFor();
     expect(await notificationsShown()).toEqual(["Connection lost"]);
   });
 });

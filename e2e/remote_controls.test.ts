@@ -13,10 +13,6 @@ const suite = builtAppSuite({
 const { pc } = suite;
 let phone: PairedPhone;
 
-// The expanded panel grows by a row for every two tools.
-const expanded = expandedPanelSize;
-const defaultTop = 360 - 16 - expanded.height;
-
 const panelBox = async () => {
   const box = await phone.page.getByTestId("controls-panel").boundingBox();
   if (!box) throw new Error("no panel");
@@ -25,13 +21,20 @@ const panelBox = async () => {
 
 it("opens expanded at its default place, collapses, expands and drags inside the screen", async () => {
   const { page } = phone;
-  expect(await panelBox()).toEqual({ x: 340, y: defaultTop, ...expanded });
+  // The expanded panel grows by a row for every two tools.
+  const tall = expandedPanelSize.height;
+  expect(await panelBox()).toEqual({ x: 340, y: 360 - tall - 16, width: 120, height: tall });
 
   await page.getByRole("button", { name: "Hide controls" }).tap();
   expect(await panelBox()).toEqual({ x: 373, y: 290, width: 54, height: 54 });
 
   await page.getByRole("button", { name: "Show controls" }).tap();
-  expect(await panelBox()).toEqual({ x: 373, y: 360 - expanded.height, ...expanded });
+  expect(await panelBox()).toEqual({
+    x: 373,
+    y: Math.min(290, 360 - tall),
+    width: 120,
+    height: tall,
+  });
 
   const cdp = phone.cdp;
   const drag = async (points: [number, number][]) => {
@@ -185,7 +188,7 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
   await touch("touchStart", 400, 215);
   for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
   await touch("touchEnd");
-  expect(await panelBox()).toMatchObject({ x: 680, y: defaultTop });
+  expect(await panelBox()).toMatchObject({ x: 680, y: 360 - expandedPanelSize.height - 16 });
 
   await page.setViewportSize({ width: 412, height: 915 });
   await expect.poll(async () => (await panelBox()).x).toBe(292);
@@ -196,6 +199,8 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
     "Copy selected Windows text",
     "Gesture guide",
     "Trackpad mode",
+    "Stream statistics",
+    "Disconnect",
   ]) {
     const box = await page.getByRole("button", { name }).boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(0);

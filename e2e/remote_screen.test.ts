@@ -132,7 +132,7 @@ describe("two fingers", () => {
   it("spreading zoom the phone's view and send the PC nothing but the pointer's release", async () => {
     const area = await showPicture();
     const cx = area.x + area.width / 2;
-    // Above the controls panel, which sits centred over the bottom edge.
+    // Above the controls panel, which stands centred over the bottom of the body.
     const cy = area.y + area.height / 4;
     await touch("touchStart", [{ id: 1, x: cx - 50, y: cy }]);
     await touch("touchStart", [
@@ -282,14 +282,16 @@ it("shows a PC-side close as disconnected, and its button leads back to pairing"
   await showPicture();
   await pc.closeSocket("control");
   const goBack = phone.page.getByRole("button", { name: "Disconnected — go back" });
-  await goBack.click();
-  await phone.page.getByRole("button", { name: "Connect" }).waitFor();
+  // A finger, as on a phone: a mouse click is held back while the "Connection lost"
+  // notice, which slides in close above the panel, passes over the button.
+  await goBack.tap();
+  await phone.page.getByRole("button", { name: "Connect manually" }).waitFor();
 });
 
 it("leaves on the browser's back: the link closes and the app asks for portrait again", async () => {
   await showPicture();
   await phone.page.goBack();
-  await phone.page.getByRole("button", { name: "Connect" }).waitFor();
+  await phone.page.getByRole("button", { name: "Connect manually" }).waitFor();
   await pc.waitUntil(() => pc.connections() === 0);
   expect(pointerMessages().at(-1)).toEqual({ type: "gameKey", key: "right", pressed: false });
   expect(phone.orientationLocks[0]).toBe("portraitPrimary");

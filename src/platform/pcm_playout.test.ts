@@ -87,7 +87,7 @@ describe("PcmPlayout", () => {
 
   it("reports room for a ticket once no more than its mark waits", () => {
     write(500, 1, 600);
-    expect(reports).toEqual([{ type: "room", ticket: 1 }]);
+    expect(reports).toEqual([{ type: "room", ticket: 1, queuedFrames: 500, underruns: 0 }]);
 
     write(500, 2, 600);
     // Two quanta of lead, then three read: 616 frames still wait.
@@ -97,8 +97,8 @@ describe("PcmPlayout", () => {
 
     expect(playout.queuedFrames).toBe(1000 - 4 * QUANTUM);
     expect(reports).toEqual([
-      { type: "room", ticket: 1 },
-      { type: "room", ticket: 2 },
+      { type: "room", ticket: 1, queuedFrames: 500, underruns: 0 },
+      { type: "room", ticket: 2, queuedFrames: 1000, underruns: 0 },
     ]);
   });
 
@@ -108,10 +108,24 @@ describe("PcmPlayout", () => {
     playout.receive({ type: "flush" });
 
     expect(reports).toEqual([
-      { type: "room", ticket: 1 },
-      { type: "room", ticket: 2 },
+      { type: "room", ticket: 1, queuedFrames: 500, underruns: 0 },
+      { type: "room", ticket: 2, queuedFrames: 1000, underruns: 0 },
     ]);
     expect(playout.queuedFrames).toBe(0);
+  });
+
+  it("tells each underrun once, in the next room, also after a stats reset", () => {
+    write(QUANTUM + 28, 1, 1 << 20);
+    for (let quantum = 0; quantum < 4; quantum++) renderQuantum();
+    playout.receive({ type: "stats", id: 1, reset: true });
+    write(QUANTUM, 2, 1 << 20);
+    write(QUANTUM, 3, 1 << 20);
+
+    expect(reports.filter((report) => report.type === "room")).toEqual([
+      { type: "room", ticket: 1, queuedFrames: QUANTUM + 28, underruns: 0 },
+      { type: "room", ticket: 2, queuedFrames: QUANTUM, underruns: 1 },
+      { type: "room", ticket: 3, queuedFrames: 2 * QUANTUM, underruns: 0 },
+    ]);
   });
 
   it("drops queued sound on a flush without calling it an underrun", () => {

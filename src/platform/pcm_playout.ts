@@ -33,7 +33,14 @@ export type PlayoutCommand =
 
 /** Audio thread to main thread. */
 export type PlayoutReport =
-  | { readonly type: "room"; readonly ticket: number }
+  | {
+      readonly type: "room";
+      readonly ticket: number;
+      /** Frames that waited right after this ticket's write: the sound's lag behind it. */
+      readonly queuedFrames: number;
+      /** Times the output ran dry since the previous "room". */
+      readonly underruns: number;
+    }
   | { readonly type: "stats"; readonly id: number; readonly stats: PlayoutStats };
 
 export interface PlayoutStats {
@@ -63,6 +70,7 @@ type PlayoutState =
 interface PendingRoom {
   readonly ticket: number;
   readonly roomAt: number;
+  readonly queuedFrames: number;
 }
 
 export class PcmPlayout {
@@ -72,6 +80,8 @@ export class PcmPlayout {
   private _framesRendered = 0;
   private _underruns = 0;
   private _underrunFrames: number[] = [];
+  /** Underruns not told in a "room" yet; apart from the figures that benchmarks reset. */
+  private _untoldUnderruns = 0;
   /** Between an underrun and the sound coming back. */
   private _dry = false;
   private _silentFrames = 0;
@@ -126,6 +136,7 @@ export class PcmPlayout {
     this._framesRendered += read;
     if (read < frames) {
       this._underruns++;
+      this._untoldUnderruns++;
       this._dry = true;
       this._silentFrames += frames - read;
       _pushCapped(this._underrunFrames, this._currentFrame());
@@ -149,7 +160,7 @@ export class PcmPlayout {
     }
     // One "play" is held at a time; an older ticket still waiting is let go first.
     this._answerPendingRoom();
-    this._pendingRoom = { ticket: command.ticket, roomAt: command.roomAt };
+    this._pendingRoom = { ticket: command.ticket, roomAt: command.roomAt, queuedFrames: queued };
     this._checkRoom();
   }
 
@@ -163,7 +174,14 @@ export class PcmPlayout {
     const pending = this._pendingRoom;
     if (pending === null) return;
     this._pendingRoom = null;
-    this._post({ type: "room", ticket: pending.ticket });
+    const underruns = this._untoldUnderruns;
+    this._untoldUnderruns = 0;
+    this._post({
+      type: "room",
+      ticket: pending.ticket,
+      queuedFrames: pending.queuedFrames,
+      underruns,
+    });
   }
 
   private _stats(): PlayoutStats {

@@ -348,6 +348,29 @@ describe("the halvex/audio web sink", () => {
     expect(Math.min(...stats.queuedAfterWrite.slice(10))).toBeGreaterThanOrEqual(4800 - QUANTUM);
   });
 
+  it("answers each play with the sound waiting ahead and the underruns since the last answer", async () => {
+    await configure(48000, 1);
+    const twentyMs = steady(960, 1);
+    const answers: unknown[] = [];
+    const playAndKeep = async () => {
+      const answer = channel.invokeMethod("play", twentyMs);
+      await vi.advanceTimersByTimeAsync(0);
+      answers.push(await answer);
+    };
+
+    await playAndKeep();
+    // The lead, the 20 ms, and a quantum that finds the ring dry.
+    output().render(8 + 8);
+    await playAndKeep();
+    await playAndKeep();
+
+    expect(answers).toEqual([
+      { queuedAheadMs: 20, underruns: 0 },
+      { queuedAheadMs: 20, underruns: 1 },
+      { queuedAheadMs: 40, underruns: 0 },
+    ]);
+  });
+
   it("answers a held play after its limit when the worklet never reports", async () => {
     await configure(48000, 1);
     output().node.port.stalled = true;

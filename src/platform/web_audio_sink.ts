@@ -7,6 +7,7 @@ import type { PlayoutCommand, PlayoutOptions, PlayoutReport } from "./pcm_playou
  * float and transfers it to the worklet's ring; the audio thread's clock alone decides when it plays, so a busy page
  * delays only the writing. "play" completes once the worklet reports room for the next
  * chunk, so the acknowledgements that follow it pace the PC at real playback speed.
+ * It answers with the worklet's latest figures (`SoundPlayReport`), for the statistics overlay.
  */
 
 /** How long freshly queued sound waits before it starts: a cushion against a late chunk. */
@@ -96,6 +97,12 @@ export function roomWaitLimitMs(frames: number, sampleRate: number): number {
   );
 }
 
+/** What "play" answers: the sound waiting ahead of the output, and its underruns since the last answer. */
+export interface SoundPlayReport {
+  readonly queuedAheadMs: number;
+  readonly underruns: number;
+}
+
 interface HeldPlay {
   readonly timer: ReturnType<typeof setTimeout>;
   readonly resolve: () => void;
@@ -112,6 +119,8 @@ export class WebAudioSink {
   private _failure: Error | null = null;
   private readonly _held = new Map<number, HeldPlay>();
   private _disarmGesture: (() => void) | null = null;
+  private _queuedAheadMs = 0;
+  private _untoldUnderruns = 0;
 
   constructor(private readonly _environment: WebAudioEnvironment) {}
 
@@ -121,8 +130,7 @@ export class WebAudioSink {
         await this.configure(args);
         return null;
       case "play":
-        await this.play(args);
-        return null;
+        return await this.play(args);
       case "stop":
         this.stop();
         return null;
@@ -154,19 +162,20 @@ export class WebAudioSink {
     output.node.onprocessorerror = () => this._fail(new Error("The audio worklet failed"));
   }
 
-  async play(args: unknown): Promise<void> {
+  async play(args: unknown): Promise<SoundPlayReport> {
     if (!(args instanceof Uint8Array)) throw new TypeError("play expects the PCM bytes");
     const output = this._output;
     if (output === null) throw new Error("Audio output is not configured");
     if (this._failure !== null) throw this._failure;
     const frames = pcmFrameCount(args.byteLength, this._channels);
-    if (frames === 0) return;
+    if (frames === 0) return this._takeReport();
     if (output.context.state !== "running") {
       // Sound written to a locked context would play stale once it unlocks; answering
       // after the chunk's length keeps the PC paced meanwhile.
       this._wakeUp(output.context);
       await this._hold(this._nextTicket++, (frames / this._sampleRate) * 1000);
-      return;
+      this._queuedAheadMs = 0;
+      return this._takeReport();
     }
     const samples = pcm16ToFloat32(args, this._channels);
     const ticket = this._nextTicket++;
@@ -176,6 +185,7 @@ export class WebAudioSink {
       [samples.buffer],
     );
     await held;
+    return this._takeReport();
   }
 
   stop(): void {
@@ -183,7 +193,17 @@ export class WebAudioSink {
   }
 
   private _onReport(report: PlayoutReport): void {
-    if (report.type === "room") this._answer(report.ticket);
+    if (report.type !== "room") return;
+    // Kept apart from the ticket: a "play" answered by its time limit loses no underrun.
+    this._queuedAheadMs = (report.queuedFrames / this._sampleRate) * 1000;
+    this._untoldUnderruns += report.underruns;
+    this._answer(report.ticket);
+  }
+
+  private _takeReport(): SoundPlayReport {
+    const underruns = this._untoldUnderruns;
+    this._untoldUnderruns = 0;
+    return { queuedAheadMs: this._queuedAheadMs, underruns };
   }
 
   private _onStateChange(output: AudioOutput): void {

@@ -321,6 +321,47 @@ describe("failure logging", () => {
   });
 });
 
+describe("figures for the statistics overlay", () => {
+  it("takes the sound ahead and the underruns from each answer that tells them", async () => {
+    unregister();
+    const replies: unknown[] = [
+      null,
+      { queuedAheadMs: 80, underruns: 0 },
+      "garbage",
+      { queuedAheadMs: 60, underruns: 2 },
+      { queuedAheadMs: -1, underruns: Number.NaN },
+      { underruns: 1 },
+    ];
+    unregister = registerMethodHandler("halvex/audio", async (method) =>
+      method === "play" ? replies.shift() : null,
+    );
+    let soundAheadMs: number | null = null;
+    let soundUnderruns = 0;
+    const player = new AndroidAudioPlayer({
+      soundQueued: (aheadMs) => {
+        soundAheadMs = aheadMs;
+      },
+      soundUnderran: (count) => {
+        soundUnderruns += count;
+      },
+    });
+    const seen: [number | null, number][] = [];
+    for (let chunk = 0; chunk < 6; chunk++) {
+      player.play(chunkBytes(chunk), 48000, 2, () => seen.push([soundAheadMs, soundUnderruns]));
+      await settle();
+    }
+
+    expect(seen).toEqual([
+      [null, 0],
+      [80, 0],
+      [80, 0],
+      [60, 2],
+      [60, 2],
+      [60, 3],
+    ]);
+  });
+});
+
 describe("stop", () => {
   it('returns the same future every time and sends one "stop"', async () => {
     const player = new AndroidAudioPlayer();

@@ -2,6 +2,14 @@ import { settleWithin } from "../lib/bounded_wait";
 import { diagnosticLog } from "../platform/logs";
 import { MethodChannel } from "../platform/method_channel";
 
+/** Where the player puts what the output tells of its queue, for the stream statistics. */
+export interface SoundFigures {
+  /** The output now has `aheadMs` milliseconds of sound waiting ahead of what it plays. */
+  soundQueued(aheadMs: number): void;
+  /** The output ran dry `count` more times. */
+  soundUnderran(count: number): void;
+}
+
 /** One queued sound chunk. */
 interface _AudioChunk {
   readonly bytes: Uint8Array;
@@ -31,6 +39,9 @@ export class AndroidAudioPlayer {
   private _stopped = false;
   private _stopFuture: Promise<void> | null = null;
   private _failureLogged = false;
+
+  /** `statistics` gets what the native output tells of its queue, where it tells it. */
+  constructor(private readonly _statistics: SoundFigures | null = null) {}
 
   play(bytes: Uint8Array, sampleRate: number, channels: number, onDone: () => void): void {
     if (this._stopped || !_isPlayableChunk(bytes, sampleRate, channels)) {
@@ -93,7 +104,8 @@ export class AndroidAudioPlayer {
     }
     // A stop that came while "configure" was pending skips the chunk's "play".
     if (this._stopped) return;
-    await _channel.invokeMethod("play", chunk.bytes);
+    const reply = await _channel.invokeMethod("play", chunk.bytes);
+    if (this._statistics) _recordSoundReport(reply, this._statistics);
   }
 
   private async _stop(): Promise<void> {
@@ -121,6 +133,20 @@ function _isPlayableChunk(bytes: Uint8Array, sampleRate: number, channels: numbe
     channels >= 1 &&
     channels <= 2
   );
+}
+
+/**
+ * An output may answer "play" with `{ queuedAheadMs, underruns }`: the sound waiting
+ * ahead of what it plays once the chunk is in, and how often it ran dry since its
+ * last answer. One that answers nothing, as the native one does, leaves the figures alone.
+ */
+function _recordSoundReport(reply: unknown, statistics: SoundFigures): void {
+  if (typeof reply !== "object" || reply === null) return;
+  const { queuedAheadMs, underruns } = reply as { queuedAheadMs?: unknown; underruns?: unknown };
+  if (typeof queuedAheadMs === "number" && queuedAheadMs >= 0) {
+    statistics.soundQueued(queuedAheadMs);
+  }
+  if (typeof underruns === "number" && underruns > 0) statistics.soundUnderran(underruns);
 }
 
 /** Runs a chunk's completion; a completion that throws must not stop the player. */

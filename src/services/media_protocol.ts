@@ -46,6 +46,10 @@ export interface MediaStatistics {
   readonly soundChunks: number;
   /** Bytes received on the video and audio sockets. */
   readonly bytesReceived: number;
+  /** Sound waiting ahead of the output after the latest chunk, ms; none before it told. */
+  readonly soundAheadMs: number | null;
+  /** Times the sound output ran dry. */
+  readonly soundUnderruns: number;
 }
 
 export type MediaEvent =

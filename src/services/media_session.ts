@@ -42,7 +42,16 @@ export class MediaSession {
   private readonly _openings: Partial<Record<MediaRole, AbortController>> = {};
   private readonly _abandoned = new Set<MediaRole>();
   private readonly _subscriptions: SocketSubscription[] = [];
-  private readonly _player = new AndroidAudioPlayer();
+  private _soundAheadMs: number | null = null;
+  private _soundUnderruns = 0;
+  private readonly _player = new AndroidAudioPlayer({
+    soundQueued: (aheadMs) => {
+      this._soundAheadMs = aheadMs;
+    },
+    soundUnderran: (count) => {
+      this._soundUnderruns += count;
+    },
+  });
   private readonly _frames: FramePipeline;
   private _closed = false;
   private _pictureInFlight = false;
@@ -104,6 +113,8 @@ export class MediaSession {
       frameWorkMs: this._frameWorkMs,
       soundChunks: this._soundChunks,
       bytesReceived: this._bytesReceived,
+      soundAheadMs: this._soundAheadMs,
+      soundUnderruns: this._soundUnderruns,
     };
   }
 

@@ -555,6 +555,46 @@ describe("messages from the PC", () => {
   });
 });
 
+describe("figures for the statistics overlay", () => {
+  it("counts this side's bytes, and takes the media side's figures while they are watched", async () => {
+    const connection = await connected();
+    const before = connection.statistics.snapshot().linkBytes;
+    control().peerSend('{"type":"streamHealth"}');
+    connection.startStreaming();
+    video().peerSend(new Uint8Array(1000).fill(1));
+    await settle();
+    expect(connection.statistics.snapshot()).toMatchObject({ mediaLinkBytes: 0, mediaAt: null });
+
+    connection.watchStatistics(true);
+    await vi.advanceTimersByTimeAsync(500);
+    connection.watchStatistics(false);
+
+    expect(connection.statistics.snapshot()).toMatchObject({
+      linkBytes: before + '{"type":"streamHealth"}'.length + '{"type":"streamReady"}'.length,
+      mediaLinkBytes: 1000,
+    });
+  });
+
+  it("times each touch from the finger to the wire, a coalesced move to when it goes out", async () => {
+    const connection = await connected();
+    const start = performance.now();
+    const figures = () => connection.statistics.snapshot();
+    connection.pointer("down", 0.5, 0.5, start - 5);
+    connection.pointer("move", 0.5, 0.5, start);
+    await vi.advanceTimersByTimeAsync(4);
+    // Waits for the 16 ms since the move before it: 12 ms on the phone.
+    connection.pointer("move", 0.6, 0.5, start + 4);
+    await vi.advanceTimersByTimeAsync(16);
+    connection.scroll(3, 0.5, 0.5, start + 18);
+    connection.releasePointer();
+    expect(figures()).toMatchObject({ touchesSent: 4, touchToSendMsTotal: 5 + 0 + 12 + 2 });
+
+    await connection.close();
+    connection.pointer("up", 0.5, 0.5, performance.now());
+    expect(figures().touchesSent).toBe(4);
+  });
+});
+
 describe("end of the link", () => {
   it.each(["control", "video", "audio"])(
     "loss of the %s socket ends the link once",

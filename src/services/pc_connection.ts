@@ -29,6 +29,7 @@ import {
   maxTextMessageLength,
   type TransportedError,
 } from "./media_protocol";
+import { type MediaTotals, StreamStatistics } from "./stream_statistics";
 
 export type SocketRole = "control" | "video" | "audio";
 export type PointerAction = "down" | "move" | "up" | "release";
@@ -71,12 +72,16 @@ export class PcConnection {
   private _subscriptions: SocketSubscription[] = [];
   private _moveTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingMove: readonly JsonField[] | null = null;
+  /** When the finger behind `_pendingMove` moved, performance.now() ms, if known. */
+  private _pendingMoveTouchedAt: number | undefined;
   /** When the last move had gone out, performance.now() ms. */
   private _lastMoveSentAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
   private _disposed = false;
   private _connectedAnnounced = false;
   private _media: MediaLink | null = null;
+  /** The link's figures for the statistics overlay, from this side and the media side. */
+  readonly statistics = new StreamStatistics();
   private readonly _mediaReplies: ((reply: MediaReply) => void)[] = [];
   private readonly _framesController = new BroadcastStream<DecodedImage>();
   private readonly _connectionController = new BroadcastStream<boolean>();
@@ -161,7 +166,8 @@ export class PcConnection {
     this._media?.send({ type: "watchStatistics", on });
   }
 
-  pointer(action: PointerAction, x: number, y: number): void {
+  /** `touchedAt` (performance.now() ms) is when the finger did this, for the touch-to-send figure. */
+  pointer(action: PointerAction, x: number, y: number, touchedAt?: number): void {
     const message: JsonField[] = [
       ["type", "pointer"],
       ["action", action],
@@ -170,30 +176,34 @@ export class PcConnection {
     ];
     if (action === "move") {
       this._pendingMove = message;
+      this._pendingMoveTouchedAt = touchedAt;
       // A timer that fires late (a busy page; Chromium defers timers while a finger
       // moves) must not hold back a move that is already due.
       if (!this._moveTimer || this._moveIsDue()) this._sendMoveWhenDue();
       return;
     }
     this._flushMove();
-    this._send(message);
+    this._sendTouch(message, touchedAt);
   }
 
   releasePointer(): void {
     this.pointer("release", 0.0, 0.0);
   }
 
-  scroll(delta: number, x: number, y: number): void {
+  scroll(delta: number, x: number, y: number, touchedAt?: number): void {
     // A delta that is no number, or too large to write exactly as an integer (beyond
     // 2^53), cannot be written; the message is dropped like any failed send.
     const rounded = roundHalfAwayFromZero(delta);
     if (!Number.isSafeInteger(rounded)) return;
-    this._send([
-      ["type", "scroll"],
-      ["delta", JsonNumber.integer(rounded)],
-      ["x", unitCoordinate(x)],
-      ["y", unitCoordinate(y)],
-    ]);
+    this._sendTouch(
+      [
+        ["type", "scroll"],
+        ["delta", JsonNumber.integer(rounded)],
+        ["x", unitCoordinate(x)],
+        ["y", unitCoordinate(y)],
+      ],
+      touchedAt,
+    );
   }
 
   key(name: string): void {
@@ -302,6 +312,7 @@ export class PcConnection {
         this._disconnected();
         break;
       case "statistics":
+        this.statistics.mediaReported(mediaTotals(event.statistics));
         if (!this._statisticsController.isClosed) this._statisticsController.add(event.statistics);
         break;
       default:
@@ -358,6 +369,7 @@ export class PcConnection {
   }
 
   private _onMessage(message: SocketMessage): void {
+    this.statistics.linkBytes(typeof message === "string" ? message.length : message.byteLength);
     try {
       if (typeof message === "string") this._onText(message);
       else this._onBinary(message);
@@ -404,12 +416,23 @@ export class PcConnection {
     this._media?.send({ type: "binary", bytes });
   }
 
-  private _send(message: readonly JsonField[]): void {
-    if (!this.connected) return;
+  /** Answers whether the message went out. */
+  private _send(message: readonly JsonField[]): boolean {
+    if (!this.connected || !this.controlSocket) return false;
     try {
-      this.controlSocket?.send(compactJsonObject(message));
+      const text = compactJsonObject(message);
+      this.controlSocket.send(text);
+      this.statistics.linkBytes(text.length);
+      return true;
     } catch {
-      // A message that cannot go out is lost; the caller is not told.
+      // A message that cannot be written or go out is lost; the caller is not told.
+      return false;
+    }
+  }
+
+  private _sendTouch(message: readonly JsonField[], touchedAt: number | undefined): void {
+    if (this._send(message) && touchedAt !== undefined) {
+      this.statistics.touchSent(performance.now() - touchedAt);
     }
   }
 
@@ -435,7 +458,7 @@ export class PcConnection {
     const move = this._pendingMove;
     this._pendingMove = null;
     if (!move) return;
-    this._send(move);
+    this._sendTouch(move, this._pendingMoveTouchedAt);
     // Read after the send, so that the send's own time never shortens the next gap.
     this._lastMoveSentAt = performance.now();
   }
@@ -486,6 +509,18 @@ async function _writeClipboard(text: string): Promise<ClipboardResult> {
   }
   const outcome = await outcomeWithin(write, clipboardWriteTimeoutMs);
   return outcome === "fulfilled" ? "copied" : "refused";
+}
+
+/** The media side's figures as the statistics take them. */
+function mediaTotals(statistics: MediaStatistics): MediaTotals {
+  return {
+    framesDecoded: statistics.framesDecoded,
+    framesDropped: statistics.framesDropped,
+    decodeMsTotal: statistics.decodeMs,
+    soundAheadMs: statistics.soundAheadMs,
+    soundUnderruns: statistics.soundUnderruns,
+    linkBytes: statistics.bytesReceived,
+  };
 }
 
 /** The failure of a media socket's opening, as the WebSocket client gave it. */

@@ -1,8 +1,11 @@
+import Analytics from "@mui/icons-material/Analytics";
+import AnalyticsOutlined from "@mui/icons-material/AnalyticsOutlined";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import ExpandLessRounded from "@mui/icons-material/ExpandLessRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import HelpOutlineRounded from "@mui/icons-material/HelpOutlineRounded";
 import KeyboardRounded from "@mui/icons-material/KeyboardRounded";
+import PowerSettingsNewRounded from "@mui/icons-material/PowerSettingsNewRounded";
 import SportsEsports from "@mui/icons-material/SportsEsports";
 import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
 import IconButton from "@mui/material/IconButton";
@@ -94,13 +97,27 @@ export function ControlsPanel({
           >
             {state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
           </Tool>
+          <Tool
+            label="Stream statistics"
+            pressed={state._streamStatistics}
+            onClick={() => state.toggleStreamStatistics()}
+          >
+            {state._streamStatistics ? (
+              <Analytics sx={{ color: activeColor }} />
+            ) : (
+              <AnalyticsOutlined />
+            )}
+          </Tool>
+          <Tool label="Disconnect" onClick={() => state.disconnect()}>
+            <PowerSettingsNewRounded />
+          </Tool>
         </div>
       )}
     </Paper>
   );
 }
 
-/** An icon button; `pressed` makes it a toggle that shows whether it is on. */
+/** A tool button; `pressed`, where given, makes it a toggle. */
 function Tool({
   label,
   onClick,

@@ -7,6 +7,7 @@ import { usePrefetchAfterFirstPaint } from "../../ui/lazy_view";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { useStateObject } from "../../ui/use_state_object";
 import { useTap } from "../../ui/use_tap";
+import { StreamStatisticsOverlay } from "../../widgets/stream_statistics_overlay";
 import { openGestureGuide } from "../gesture_guide";
 import { ControlsPanel } from "./controls_panel";
 import { PictureArea } from "./picture_area";
@@ -76,31 +77,47 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
     <>
       <PictureArea state={state} />
       {state._gamingControls && <GameControlsOverlay connection={state.connection} />}
+      {/*
+       * The banner and, below it, the statistics. Neither takes touches. The banner is
+       * lifted above the panel; the statistics stay beneath it, so they never hide a tool.
+       */}
+      <Box
+        sx={{
+          position: "absolute",
+          top: 24,
+          left: 24,
+          right: 24,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1,
+          pointerEvents: "none",
+        }}
+      >
+        {banner !== null && (
+          <Box
+            role="status"
+            sx={{
+              position: "relative",
+              zIndex: 1,
+              p: "10px",
+              borderRadius: "10px",
+              bgcolor: bannerColor,
+              color: argbToCss(halvexArgb.onSurface),
+              textAlign: "center",
+            }}
+          >
+            {banner}
+          </Box>
+        )}
+        {state._streamStatistics && <StreamStatisticsOverlay connection={state.connection} />}
+      </Box>
       <ControlsPanel state={state} bodySize={bodySize} />
-      {banner !== null && (
-        <Box
-          role="status"
-          sx={{
-            position: "absolute",
-            top: 24,
-            left: 24,
-            right: 24,
-            p: "10px",
-            borderRadius: "10px",
-            bgcolor: bannerColor,
-            color: argbToCss(halvexArgb.onSurface),
-            textAlign: "center",
-            pointerEvents: "none",
-          }}
-        >
-          {banner}
-        </Box>
-      )}
       {state._disconnected && (
         <Box
           data-testid="disconnected-overlay"
           sx={{
             position: "absolute",
+            zIndex: 1,
             inset: 0,
             bgcolor: overlayColor,
             display: "grid",

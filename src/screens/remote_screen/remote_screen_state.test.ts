@@ -4,6 +4,7 @@ import type { DecodedImage } from "../../platform/image_decoder";
 import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
+import { StreamStatistics } from "../../services/stream_statistics";
 import type { Size } from "./picture_geometry";
 import {
   _RemoteScreenState,
@@ -24,6 +25,7 @@ class FakeConnection {
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
   readonly clipboardResults = new BroadcastStream<ClipboardResult>();
+  readonly statistics = new StreamStatistics();
   startStreaming = () => this.calls.push("streamReady");
   pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
   releasePointer = () => this.calls.push("release");
@@ -191,6 +193,8 @@ describe("pictures", () => {
     expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
     expect(state._image).toBe(third);
     expect(vi.getTimerCount()).toBe(1);
+    // Each one drawn counts as shown for the statistics.
+    expect(connection.statistics.snapshot().framesShown).toBe(3);
   });
 
   it("releases a picture that comes after the screen left", async () => {
@@ -705,28 +709,26 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
 
 describe("controls panel in an 800 × 360 body", () => {
   const body = { width: 800, height: 360 };
-  // The expanded panel grows by a row for every two tools: its default top, and its
-  // lowest place, follow its height.
-  const defaultTop = 360 - 16 - expandedPanelSize.height;
-  const lowest = 360 - expandedPanelSize.height;
+  // The expanded panel grows by a row for every two tools.
+  const tall = expandedPanelSize.height;
   type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
 
   it.each<[string, PanelStep[], [number, number], boolean]>([
-    ["never touched: expanded at its default place", [], [340, defaultTop], true],
+    ["never touched: expanded at its default place", [], [340, 360 - tall - 16], true],
     ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
     [
       "hidden and shown again: keeps its corner, pushed back inside",
       [["toggle"], ["toggle"]],
-      [373, lowest],
+      [373, Math.min(290, 360 - tall)],
       true,
     ],
-    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, defaultTop - 50], true],
+    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 360 - tall - 16 - 50], true],
     ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
-    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, lowest], true],
+    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 360 - tall], true],
     [
       "collapsed in the bottom-right corner, then expanded",
       [["place", 746, 306], ["toggle"]],
-      [680, lowest],
+      [680, 360 - tall],
       true,
     ],
     [
@@ -754,31 +756,31 @@ describe("controls panel in an 800 × 360 body", () => {
       "placed at the right edge, the body turning to portrait",
       [["drag", 1000, 0]],
       { width: 412, height: 360 },
-      [292, defaultTop],
+      [292, 360 - tall - 16],
     ],
     [
       "placed at the bottom edge, the body losing height",
       [["drag", 0, 1000]],
-      { width: 800, height: 250 },
-      [340, 250 - expandedPanelSize.height],
+      { width: 800, height: 280 },
+      [340, 280 - tall],
     ],
     [
       "never placed: it keeps to its default place",
       [],
-      { width: 412, height: 300 },
-      [146, 300 - 16 - expandedPanelSize.height],
+      { width: 412, height: 280 },
+      [146, 280 - tall - 16],
     ],
     [
-      "never placed, in a body shorter than it: pinned to the top",
+      "never placed, in a body too short for its default place: pinned to the top",
       [],
-      { width: 800, height: 130 },
-      [340, 0],
+      { width: 412, height: tall + 10 },
+      [146, 0],
     ],
     [
       "never placed, in a body narrower than it: pinned to the left",
       [],
       { width: 100, height: 360 },
-      [0, defaultTop],
+      [0, 360 - tall - 16],
     ],
   ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
     const state = await withPicture();
@@ -812,6 +814,18 @@ describe("tools", () => {
       "move 0.51406 0.5",
     ]);
     expect(state._gamingControls).toBe(true);
+  });
+
+  it("the statistics switch on and off, and disconnecting leaves the page, each after a release", async () => {
+    const state = await withPicture();
+    let closes = 0;
+    state.closePage = () => closes++;
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(true);
+    state.toggleStreamStatistics();
+    expect(state._streamStatistics).toBe(false);
+    state.disconnect();
+    expect([connection.calls, closes]).toEqual([["release", "release", "release"], 1]);
   });
 
   it("the keyboard waits for its sheet, then hides the system bars again", async () => {

@@ -40,12 +40,14 @@ export interface RemoteScreenRoutes {
   openGestureGuide(): Promise<unknown>;
 }
 
-/** The panel's tools, two to a row under its toggle; the panel grows by rows. */
-export const panelToolCount = 5;
-const panelCell = 48;
+/** The tools of the expanded panel, two to a row: the panel grows by rows. */
+export const panelToolCount = 7;
+const panelRowHeight = 48;
 const panelGridPadding = 6;
-export const panelGridHeight = Math.ceil(panelToolCount / 2) * panelCell + 2 * panelGridPadding;
-export const expandedPanelSize: Size = { width: 120, height: panelCell + panelGridHeight };
+export const panelGridHeight =
+  2 * panelGridPadding + Math.ceil(panelToolCount / 2) * panelRowHeight;
+/** The toggle's row above the grid of tools. */
+export const expandedPanelSize: Size = { width: 120, height: panelRowHeight + panelGridHeight };
 export const collapsedPanelSize: Size = { width: 54, height: 54 };
 const panelBottomGap = 16;
 
@@ -54,7 +56,7 @@ export interface AreaPointerEvent {
   readonly id: number;
   readonly position: Offset;
   readonly cancelled?: boolean;
-  /** When the finger did this, performance.now() ms; now if not given. */
+  /** When the finger did this, performance.now() ms: the start of the touch-to-send figure. */
   readonly timeStamp?: number;
 }
 
@@ -148,6 +150,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
+  /** The stream statistics overlay is shown. */
+  _streamStatistics = false;
   /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
   _heldPress: HeldPress | null = null;
   /** One finger moves the phone's own cursor instead of pointing where it lands. */
@@ -262,6 +266,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._image = image;
     this._stale = false;
     this._imageTakenOver = this._drawOnSurface(image);
+    // Counted as drawn: waiting for the paint would cost a callback per frame.
+    this.connection.statistics.frameShown();
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
     if (viewChanges) {
       this.setState();
@@ -381,9 +387,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return { x: (position.x - rect.left) / rect.width, y: (position.y - rect.top) / rect.height };
   }
 
-  send(action: PointerAction, position: Offset, size: Size): void {
+  send(action: PointerAction, position: Offset, size: Size, touchedAt?: number): void {
     const point = this._normalized(this.desktopPoint(position), size);
-    this.connection.pointer(action, point.x, point.y);
+    this.connection.pointer(action, point.x, point.y, touchedAt);
   }
 
   pointerDown(event: AreaPointerEvent, size: Size): void {
@@ -427,15 +433,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         if (distance(event.position, held.landing) <= pressSlop && !waited) return;
         this._sendHeldPress();
       }
-      this.send("move", event.position, size);
+      this.send("move", event.position, size, event.timeStamp);
       return;
     }
     const [a, b] = this._firstTwoTouches();
     const middle = midpoint(a, b);
     const spread = Math.max(distance(a, b), 1);
     const ratio = spread / this._startDistance;
-    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) this._scrollBy(middle, size);
-    else this._zoomTo(middle, spread, size);
+    if (!this._zooming && Math.abs(ratio - 1) < scrollZone) {
+      this._scrollBy(middle, size, event.timeStamp);
+    } else this._zoomTo(middle, spread, size);
   }
 
   pointerEnd(event: AreaPointerEvent, size: Size): void {
@@ -449,7 +456,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
         this._trackpad.fingerUp();
       } else {
         this._sendHeldPress();
-        this.send("up", event.position, size);
+        this.send("up", event.position, size, event.timeStamp);
       }
       this._primaryPointer = null;
     }
@@ -499,7 +506,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const held = this._heldPress;
     if (!held) return;
     this._dropHeldPress();
-    this.send("down", held.landing, held.size);
+    this.send("down", held.landing, held.size, held.landedAt);
   }
 
   /** Forgets the waiting "down", if any, without sending it. */
@@ -514,7 +521,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     return [a as Offset, b as Offset];
   }
 
-  private _scrollBy(middle: Offset, size: Size): void {
+  private _scrollBy(middle: Offset, size: Size, touchedAt?: number): void {
     const reference = this._lastMidpoint ?? middle;
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
@@ -522,7 +529,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       const point = this._trackpadMode
         ? this._trackpad.cursor
         : this._normalized(this.desktopPoint(middle), size);
-      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y);
+      this.connection.scroll(-dy * scrollPerPixel, point.x, point.y, touchedAt);
     }
     this._lastMidpoint = middle;
   }
@@ -596,6 +603,19 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
+  }
+
+  toggleStreamStatistics(): void {
+    this._releaseForTool();
+    this.setState(() => {
+      this._streamStatistics = !this._streamStatistics;
+    });
+  }
+
+  /** Leaves the remote screen as the system's back does; leaving releases everything. */
+  disconnect(): void {
+    this._releaseForTool();
+    this.closePage();
   }
 
   copySelection(): void {
