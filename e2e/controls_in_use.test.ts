@@ -87,6 +87,8 @@ describe("tooltips", () => {
     expect(takesTouch).toBe(false);
     await touch(phone.cdp, "touchEnd", []);
     await expect.poll(() => tooltips().count(), { timeout: 5000 }).toBe(0);
+    // The press only asked what the button does: the panel is still open.
+    expect(await button("Hide controls").count()).toBe(1);
   });
 });
 

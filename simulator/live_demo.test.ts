@@ -442,7 +442,8 @@ describe("the log's options", () => {
     await start({ renewEveryMs: 60, graceMs: 0 });
     await renewals(1);
     expect(lines.some(isQr)).toBe(false);
-    expect(renewalLines()[0]).not.toContain("QR");
+    // "QR code", not "QR": a random token may hold those two letters.
+    expect(renewalLines()[0]).not.toContain("QR code");
   });
 
   it("logs each message from the phone when asked, but not the acknowledgements, and never the token", async () => {

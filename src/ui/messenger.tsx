@@ -9,7 +9,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { SafeAreaProbe, snackBarMargin, useSnackBarPlace } from "./use_snack_bar_place";
+import {
+  controlSelector,
+  SafeAreaProbe,
+  snackBarMargin,
+  useSnackBarPlace,
+} from "./use_snack_bar_place";
 
 /** The outline of a snack bar: rounded corners and an optional border drawn inside the edge. */
 export interface SnackBarShape {
@@ -302,15 +307,17 @@ function SnackBarView({ snackBar, visible, onExited }: SnackBarViewProps) {
 /**
  * A touch on a snack bar goes through it (below), so that a finger can drive the PC
  * picture beneath a notice; the picture works on pointer events alone. A click there,
- * though, would act as a tap on whatever lies beneath, such as a sheet's scrim, which
- * would close the sheet: it is stopped before it reaches anything. A click from the
- * keyboard has no place and goes on.
+ * though, would act as a tap on what lies beneath, such as a sheet's scrim, which would
+ * close the sheet: it is stopped before it reaches anything. A control goes on taking
+ * its clicks: the snack bar is moving off it (see useSnackBarPlace) and a tap on the part
+ * that shows must not be lost. A click from the keyboard has no place and goes on.
  */
 function useNoClickThrough(root: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const onClick = (event: MouseEvent) => {
       const content = root.current?.querySelector(`.${snackbarContentClasses.root}`);
       if (event.detail === 0 || !content) return;
+      if (event.target instanceof Element && event.target.closest(controlSelector)) return;
       const box = content.getBoundingClientRect();
       const { clientX: x, clientY: y } = event;
       if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return;

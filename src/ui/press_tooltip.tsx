@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { tapSlop } from "./use_tap";
+import { takeLift, tapSlop } from "./use_tap";
 
 /** How long a finger must rest on a control before its tooltip shows (Material's long press). */
 export const tooltipPressMs = 700;
@@ -37,7 +37,7 @@ interface TooltipTriggers {
 /**
  * A tooltip as a phone shows one: a tap never opens it, a finger resting on the
  * control for a long press does, and it goes away by itself soon after the finger
- * lifts. A mouse shows it while hovering. It never takes a touch: a tap where it lies
+ * lifts; that lift does not activate the control. A mouse shows it while hovering. It never takes a touch: a tap where it lies
  * reaches what is beneath. (A browser follows a tap with mouse events that would
  * open a hover tooltip and leave it open; only pointer events of a mouse count here.)
  */
@@ -58,8 +58,10 @@ export function PressTooltip({ title, children }: { title: string; children: Rea
   const endPress = (event: PointerEvent<HTMLElement>) => {
     if (press.current?.id !== event.pointerId) return;
     press.current = null;
-    if (open) after(tooltipAfterLiftMs, false);
-    else hide();
+    if (!open) return hide();
+    // The press asked what the control does; lifting it does not also use the control.
+    takeLift(event.nativeEvent);
+    after(tooltipAfterLiftMs, false);
   };
   const triggers: TooltipTriggers = {
     onPointerDownCapture(event) {

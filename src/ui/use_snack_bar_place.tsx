@@ -80,7 +80,7 @@ export function SafeAreaProbe({ probe }: { probe: RefObject<HTMLDivElement | nul
 }
 
 // What the user may be about to touch; a sheet or dialog is worked on as a whole.
-const controlSelector = [
+export const controlSelector = [
   '[role="dialog"]',
   "button",
   "input",

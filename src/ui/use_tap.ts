@@ -14,6 +14,17 @@ export const tapSlop = 8;
  */
 const followingClickMs = 800;
 
+/** Lifts that something else has taken over: they activate no control. */
+const takenLifts = new WeakSet<Event>();
+
+/**
+ * Keeps the lift `event` from activating the control: a long press that showed a
+ * tooltip only asked what the control does, as on a phone.
+ */
+export function takeLift(event: Event): void {
+  takenLifts.add(event);
+}
+
 /** Handlers to spread on a control; they replace its `onClick`. */
 export interface TapHandlers {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
@@ -56,6 +67,7 @@ export function useTap(onTap: () => void): TapHandlers {
       if (started?.id !== event.pointerId) return;
       press.current = null;
       if (Math.hypot(event.clientX - started.x, event.clientY - started.y) > tapSlop) return;
+      if (takenLifts.has(event.nativeEvent)) return;
       lastTapAt.current = performance.now();
       if (event.pointerType === "touch") cancelFollowingClick(event.currentTarget);
       action.current();
