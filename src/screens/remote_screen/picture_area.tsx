@@ -22,12 +22,15 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     const canvas = canvasRef.current;
     if (!area || !canvas) return;
     const painter = new CanvasPainter(canvas);
-    const resize = new ResizeObserver(() => {
-      painter.resize(area.clientWidth, area.clientHeight);
+    const fitArea = () => {
+      const size = { width: area.clientWidth, height: area.clientHeight };
+      painter.resize(size.width, size.height);
+      state.resizeArea(size);
       state.drawCursor();
-    });
+    };
+    const resize = new ResizeObserver(fitArea);
     resize.observe(area);
-    painter.resize(area.clientWidth, area.clientHeight);
+    fitArea();
     state.attachSurface(painter);
     return () => {
       resize.disconnect();

@@ -54,8 +54,12 @@ export function RemoteScreen(props: RemoteScreenProps) {
       ref={body}
       data-testid="remote-screen"
       sx={{
+        // Clear of a camera cutout, and of any system bar that stays on screen.
         position: "fixed",
-        inset: 0,
+        top: "env(safe-area-inset-top)",
+        right: "env(safe-area-inset-right)",
+        bottom: "env(safe-area-inset-bottom)",
+        left: "env(safe-area-inset-left)",
         bgcolor: halvexColorsPage,
         overflow: "hidden",
       }}

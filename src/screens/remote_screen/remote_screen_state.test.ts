@@ -707,6 +707,59 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
   });
 });
 
+describe("a zoomed view whose 800 × 400 area turns to 400 × 800", () => {
+  const turned = { width: 400, height: 800 };
+
+  async function zoomedAt(pan: [number, number], scale = 2): Promise<_RemoteScreenState> {
+    const state = await withPicture();
+    state.resizeArea(area);
+    state._scale = scale;
+    state._pan = { x: pan[0], y: pan[1] };
+    connection.calls.length = 0;
+    return state;
+  }
+
+  /** The "down" that a tap in the middle of an area of `size` sends. */
+  function tapMiddle(state: _RemoteScreenState, size: Size): string | undefined {
+    const event = { id: 1, position: { x: size.width / 2, y: size.height / 2 } };
+    state.pointerDown(event, size);
+    vi.advanceTimersByTime(pressHoldMs);
+    state.pointerEnd(event, size);
+    return connection.calls.splice(0).find((call) => call.startsWith("down"));
+  }
+
+  it("keeps the PC point that was in the middle in the middle", async () => {
+    const state = await zoomedAt([-600, -300]);
+    const before = tapMiddle(state, area);
+    state.resizeArea(turned);
+    expect(tapMiddle(state, turned)).toBe(before);
+    expect(before).toBe("down 0.64063 0.625");
+    expect(state._scale).toBe(2);
+  });
+
+  it.each<[string, [number, number], number, [number, number]]>([
+    // Kept as it was, the pan would leave 400 px of the area empty beside the picture.
+    ["zoomed into the bottom right corner", [-800, -400], 2, [-400, -512.5]],
+    // Kept as it was, the pan would show the empty band above the letter-boxed picture.
+    ["zoomed in fully at the top left", [0, 0], 4, [0, -862.5]],
+    ["not zoomed", [0, 0], 1, [0, 0]],
+  ])("stays covering the area, %s", async (_case, pan, scale, turnedPan) => {
+    const state = await zoomedAt(pan, scale);
+    state.resizeArea(turned);
+    expect([state._pan.x, state._pan.y].map(r)).toEqual(turnedPan);
+    expect(state._pan.x).toBeGreaterThanOrEqual(turned.width * (1 - scale));
+    expect(state._pan.y).toBeGreaterThanOrEqual(turned.height * (1 - scale));
+  });
+
+  it("is left alone by a resize to the same size", async () => {
+    const state = await zoomedAt([-600, -300]);
+    const drawn = redraws;
+    state.resizeArea({ ...area });
+    expect(state._pan).toEqual({ x: -600, y: -300 });
+    expect(redraws).toBe(drawn);
+  });
+});
+
 describe("controls panel in an 800 × 360 body", () => {
   const body = { width: 800, height: 360 };
   // The expanded panel grows by a row for every two tools.

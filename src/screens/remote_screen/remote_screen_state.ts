@@ -147,6 +147,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _zoomAnchor: Offset = origin;
   _lastMidpoint: Offset | null = null;
   _zooming = false;
+  /** The picture area's size when last seen, which a zoomed view is placed in. */
+  _areaSize: Size | null = null;
   _controlsOffset: Offset | null = null;
   _controlsExpanded = true;
   _gamingControls = false;
@@ -537,14 +539,41 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   private _zoomTo(middle: Offset, spread: number, size: Size): void {
     this._zooming = true;
     const scale = clamp((this._startScale * spread) / this._startDistance, minScale, maxScale);
-    const panX = middle.x - this._zoomAnchor.x * scale;
-    const panY = middle.y - this._zoomAnchor.y * scale;
+    const pan = _clampedPan(
+      { x: middle.x - this._zoomAnchor.x * scale, y: middle.y - this._zoomAnchor.y * scale },
+      scale,
+      size,
+    );
     this.setState(() => {
       this._scale = scale;
-      this._pan = {
-        x: clamp(panX, size.width * (1 - scale), 0),
-        y: clamp(panY, size.height * (1 - scale), 0),
-      };
+      this._pan = pan;
+    });
+  }
+
+  /**
+   * The picture area changed size (the device turned, a split screen or a fold moved): a
+   * zoomed view keeps the same point of the PC's picture in its middle, at the same zoom,
+   * and stays inside the area, instead of keeping a pan that was meant for the old size.
+   */
+  resizeArea(area: Size): void {
+    const previous = this._areaSize;
+    this._areaSize = area;
+    if (!previous || (previous.width === area.width && previous.height === area.height)) return;
+    const middle = { x: previous.width / 2, y: previous.height / 2 };
+    const picturePoint = this._normalized(this.desktopPoint(middle), previous);
+    const rect = this._imageRect(area);
+    const scale = this._scale;
+    const pan = _clampedPan(
+      {
+        x: area.width / 2 - (rect.left + picturePoint.x * rect.width) * scale,
+        y: area.height / 2 - (rect.top + picturePoint.y * rect.height) * scale,
+      },
+      scale,
+      area,
+    );
+    if (pan.x === this._pan.x && pan.y === this._pan.y) return;
+    this.setState(() => {
+      this._pan = pan;
     });
     this.drawCursor();
   }
@@ -667,6 +696,14 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._zooming = false;
     this.connection.releasePointer();
   }
+}
+
+/** A pan that keeps a view zoomed by `scale` covering an area of `size`. */
+function _clampedPan(pan: Offset, scale: number, size: Size): Offset {
+  return {
+    x: clamp(pan.x, size.width * (1 - scale), 0),
+    y: clamp(pan.y, size.height * (1 - scale), 0),
+  };
 }
 
 /** Horizontally centred, 16 above the bottom edge. */

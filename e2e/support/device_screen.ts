@@ -1,0 +1,39 @@
+import type { CDPSession, Page } from "playwright-core";
+import type { PcStandIn } from "../../simulator/pc_stand_in";
+import { makeJpeg } from "../../simulator/test_media";
+
+/**
+ * Gives the page a screen of `width` × `height` whose orientation follows its shape. The
+ * app's orientation locks are recorded by the emulation, never obeyed, as on a large screen.
+ */
+export async function setScreen(
+  page: Page,
+  cdp: CDPSession,
+  width: number,
+  height: number,
+  deviceScaleFactor = 1,
+): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await cdp.send("Emulation.setDeviceMetricsOverride", {
+    width,
+    height,
+    deviceScaleFactor,
+    mobile: true,
+    screenOrientation:
+      height > width
+        ? { type: "portraitPrimary", angle: 0 }
+        : { type: "landscapePrimary", angle: 90 },
+    screenOrientationLockEmulation: true,
+  });
+}
+
+/** Pairs from the connect screen by typing, then shows one 1920 × 1080 desktop picture. */
+export async function pairAndShowPicture(page: Page, pc: PcStandIn): Promise<void> {
+  await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);
+  await page.getByLabel("Pairing token", { exact: true }).fill(pc.pairToken);
+  await page.getByRole("button", { name: "Connect manually" }).click();
+  await pc.waitFor((message) => message.json?.type === "streamReady");
+  const acks = pc.frameAcks;
+  pc.sendFrame(makeJpeg(1920, 1080, "desktop", { quality: 80 }), { kind: 255 });
+  await pc.waitUntil(() => pc.frameAcks > acks);
+}
