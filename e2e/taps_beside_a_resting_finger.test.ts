@@ -55,12 +55,14 @@ describe("with a finger resting on the picture, a second finger's tap", () => {
     await pc.waitUntil(() => controlMessages("copySelection").length === 1);
     await touch("touchMove", [{ id: RESTING, x: restingSpot.x + 30, y: restingSpot.y }]);
     await touch("touchEnd", []);
-    await pc.waitUntil(() => pc.messages("control").some((message) => message.action === "up"));
-    const sent = pc
-      .messages("control")
-      .slice(mark)
-      .map((message) => message.action ?? message.type);
-    expect(sent).toEqual(["down", "release", "copySelection", "move", "up", "release"]);
+    const sent = () =>
+      pc
+        .messages("control")
+        .slice(mark)
+        .map((message) => message.action ?? message.type);
+    // The lift's "up" and "release" arrive one after the other: wait for the last.
+    await pc.waitUntil(() => sent().filter((message) => message === "release").length === 2);
+    expect(sent()).toEqual(["down", "release", "copySelection", "move", "up", "release"]);
   });
 
   it("hides and shows the controls, and switches the game keys on and off", async () => {
