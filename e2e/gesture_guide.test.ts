@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { guidePageCount } from "../src/screens/gesture_guide_state";
 import { harnessPageForEachTest } from "./support/harness_page";
 
 let page: Page;
@@ -17,7 +18,8 @@ async function openGuide(): Promise<void> {
   await page.getByTestId("gesture-guide").waitFor();
 }
 
-const indicatorText = (number: number) => `Guide ${number} of 10  •  Swipe or use the arrows`;
+const indicatorText = (number: number) =>
+  `Guide ${number} of ${guidePageCount}  •  Swipe or use the arrows`;
 // As rendered, so that collapsed spaces would show.
 const indicator = () => page.getByTestId("guide-indicator").innerText();
 const previous = () => page.getByRole("button", { name: "Previous guide" });
@@ -63,7 +65,7 @@ function dots(): Promise<Dot[]> {
 }
 
 function expectedDots(number: number): Dot[] {
-  return Array.from({ length: 10 }, (_, index) =>
+  return Array.from({ length: guidePageCount }, (_, index) =>
     index === number - 1
       ? { width: "24px", height: "8px", color: "rgb(52, 211, 255)" }
       : { width: "8px", height: "8px", color: "rgba(255, 255, 255, 0.45)" },
@@ -163,7 +165,7 @@ describe("gesture guide in Chromium", () => {
   });
 
   it("walks to the last page with the arrow keys and ignores keys with modifiers", async () => {
-    for (let number = 2; number <= 10; number++) {
+    for (let number = 2; number <= guidePageCount; number++) {
       await page.keyboard.press("ArrowRight");
       await showsPage(number);
     }
@@ -173,9 +175,9 @@ describe("gesture guide in Chromium", () => {
       await page.keyboard.press(key);
     }
     await settle();
-    await showsPage(10);
+    await showsPage(guidePageCount);
     await page.keyboard.press("ArrowLeft");
-    await showsPage(9);
+    await showsPage(guidePageCount - 1);
   });
 
   it("keeps the arrow keys working after tapping an arrow that then turns disabled", async () => {

@@ -198,6 +198,7 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
     "Toggle gaming controls",
     "Copy selected Windows text",
     "Gesture guide",
+    "Trackpad mode",
     "Stream statistics",
     "Disconnect",
   ]) {

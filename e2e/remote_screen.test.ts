@@ -107,7 +107,8 @@ describe("two fingers", () => {
   it("moving up together scroll the PC", async () => {
     const area = await showPicture();
     const cx = area.x + area.width / 2;
-    const cy = area.y + area.height / 2;
+    // Above the controls panel, which sits centred over the bottom edge.
+    const cy = area.y + area.height / 4;
     await touch("touchStart", [{ id: 1, x: cx - 80, y: cy }]);
     await touch("touchStart", [
       { id: 1, x: cx - 80, y: cy },
@@ -198,7 +199,8 @@ describe("two fingers", () => {
   ])("%s never press the PC, whatever they do next", async (_, apartMs) => {
     const area = await showPicture();
     const cx = area.x + area.width / 2;
-    const cy = area.y + area.height / 2;
+    // Above the controls panel, which sits centred over the bottom edge.
+    const cy = area.y + area.height / 4;
     // A loaded machine can stretch the gap the page sees past the press's wait, which
     // is then a press and a second finger, not two fingers landing together: try again,
     // and judge the last try by the gap the page saw.

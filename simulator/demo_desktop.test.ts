@@ -158,7 +158,7 @@ describe("game keys", () => {
 });
 
 describe("the list", () => {
-  const scroll = (delta: unknown): JsonObject => ({ type: "scroll", delta, x: 0.7, y: 0.3 });
+  const scroll = (delta: unknown, x = 0.7): JsonObject => ({ type: "scroll", delta, x, y: 0.3 });
   const maxOffset = LIST_ITEM_COUNT - rowsIn(LIST_AREA);
 
   it.each([
@@ -168,7 +168,13 @@ describe("the list", () => {
     ["it stops at the bottom", [-1_000_000], maxOffset],
     ["a delta that is not a number is ignored", ["-120"], 0],
   ])("%s", (_, deltas, offset) => {
-    expect(desktopAfter(deltas.map(scroll)).listOffset).toBe(offset);
+    expect(desktopAfter(deltas.map((delta) => scroll(delta))).listOffset).toBe(offset);
+  });
+
+  it("scrolls only under a wheel turned over it, as Windows does", () => {
+    const desktop = desktopAfter([scroll(-120, 0.3), scroll(-120, 0.7)]);
+    expect(desktop.listOffset).toBe(3);
+    expect(desktop.recent.slice(-2)).toEqual(["scroll -120 (not over the list)", "scroll -120"]);
   });
 });
 

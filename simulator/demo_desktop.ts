@@ -1,4 +1,4 @@
-import { contains, LIST_AREA, lineAt, rowsIn, TEXT_AREA } from "./demo_layout";
+import { contains, LIST_AREA, LIST_WINDOW, lineAt, rowsIn, TEXT_AREA } from "./demo_layout";
 import type { JsonObject } from "./wire";
 
 /**
@@ -112,7 +112,7 @@ export class DemoDesktop {
       case "pointer":
         return this.takePointer(message);
       case "scroll":
-        return this.takeScroll(message.delta);
+        return this.takeScroll(message);
       case "text":
         return this.takeText(message.text);
       case "key":
@@ -157,8 +157,16 @@ export class DemoDesktop {
     if (contains(TEXT_AREA, x, y)) this.selection = lineAt(x, y, this.textLines.length);
   }
 
-  private takeScroll(delta: unknown): string | null {
-    if (typeof delta !== "number" || !Number.isFinite(delta)) return null;
+  private takeScroll(message: JsonObject): string | null {
+    const { delta } = message;
+    const x = unit(message.x);
+    const y = unit(message.y);
+    if (typeof delta !== "number" || !Number.isFinite(delta) || x === null || y === null) {
+      return null;
+    }
+    // A wheel turns what is under the pointer, as on Windows: the list only when over it.
+    if (!contains(LIST_WINDOW, x, y))
+      return `scroll ${delta > 0 ? "+" : ""}${delta} (not over the list)`;
     const maxOffset = LIST_ITEM_COUNT - rowsIn(LIST_AREA);
     // Like a mouse wheel on Windows: a positive delta moves towards the top.
     this.offset = Math.min(maxOffset, Math.max(0, this.offset - delta / DELTA_PER_ROW));

@@ -1,32 +1,37 @@
-import { chevron, copyIcon, gamepadIcon, helpIcon, keyboardIcon } from "./icons";
+import { chevron, copyIcon, gamepadIcon, helpIcon, keyboardIcon, touchpadIcon } from "./icons";
 import { type Ctx, circle, colors, drawText, fillRounded, roundedRect } from "./primitives";
 
 /** Pieces of the app's own screens, drawn as the app shows them, at `scale` times their size. */
 
 const panelFill = "rgba(24, 50, 79, 0.92)";
 
-export type ToolName = "keyboard" | "gaming" | "copy" | "help";
-export const tools: readonly ToolName[] = ["keyboard", "gaming", "copy", "help"];
+export type ToolName = "keyboard" | "gaming" | "copy" | "help" | "trackpad";
+export const tools: readonly ToolName[] = ["keyboard", "gaming", "copy", "help", "trackpad"];
 
 export function toolIcon(ctx: Ctx, tool: ToolName, x: number, y: number, size: number): void {
   if (tool === "keyboard") keyboardIcon(ctx, x, y, size);
   else if (tool === "gaming") gamepadIcon(ctx, x, y, size);
   else if (tool === "copy") copyIcon(ctx, x, y, size);
+  else if (tool === "trackpad") touchpadIcon(ctx, x, y, size);
   else helpIcon(ctx, x, y, size);
 }
 
-/** Where the four tools sit on an expanded panel at (x, y). */
+/** Where the tools sit on an expanded panel at (x, y), two to a row. */
 export function toolCentres(x: number, y: number, scale: number): { x: number; y: number }[] {
-  const cell = 54 * scale;
+  const column = 54 * scale;
+  const row = 48 * scale;
   const left = x + 6 * scale;
   const top = y + 48 * scale + 6 * scale;
-  return [0, 1, 2, 3].map((index) => ({
-    x: left + (index % 2) * cell + cell / 2,
-    y: top + Math.floor(index / 2) * cell + cell / 2,
+  return tools.map((_, index) => ({
+    x: left + (index % 2) * column + column / 2,
+    y: top + Math.floor(index / 2) * row + row / 2,
   }));
 }
 
-/** The floating controls panel: 120 × 156 expanded, 54 × 54 folded. */
+/** The panel's height expanded: the toggle, then a row for every two tools. */
+const expandedHeight = 48 + 12 + Math.ceil(tools.length / 2) * 48;
+
+/** The floating controls panel: 120 wide and `expandedHeight` high expanded, 54 × 54 folded. */
 export function controlsPanel(
   ctx: Ctx,
   x: number,
@@ -36,7 +41,7 @@ export function controlsPanel(
 ): void {
   const expanded = options.expanded ?? true;
   const width = (expanded ? 120 : 54) * scale;
-  const height = (expanded ? 156 : 54) * scale;
+  const height = (expanded ? expandedHeight : 54) * scale;
   ctx.save();
   if (options.ghost) {
     roundedRect(ctx, x, y, width, height, 28 * scale);

@@ -1,6 +1,6 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { controlsPanel, delayedBanner, gameKey, toolCentres, toolIcon, tools } from "./app_parts";
-import { backArrowIcon, copyIcon, enterIcon, pasteIcon } from "./icons";
+import { backArrowIcon, copyIcon, enterIcon, pasteIcon, touchpadIcon } from "./icons";
 import {
   appWindow,
   arrow,
@@ -13,6 +13,7 @@ import {
   fillRounded,
   finger,
   landscapePhone,
+  type Point,
   pill,
   pointer,
   type Rect,
@@ -72,17 +73,9 @@ function dragPointer(ctx: Ctx): void {
   pointer(ctx, end.x + 20, end.y + 20, 1.7);
 }
 
-function twoFingerScroll(ctx: Ctx): void {
-  const screen = landscapePhone(ctx, phoneBody);
-  const window = {
-    x: screen.x + 40,
-    y: screen.y + 30,
-    width: screen.width - 80,
-    height: screen.height - 90,
-  };
-  desktop(ctx, screen, { window: null });
+/** A window of text lines with its scroll bar, the thumb partway down. */
+function scrollingWindow(ctx: Ctx, window: Rect): void {
   appWindow(ctx, window, 8);
-  // The scroll bar, its thumb halfway down.
   fillRounded(
     ctx,
     window.x + window.width - 26,
@@ -93,6 +86,18 @@ function twoFingerScroll(ctx: Ctx): void {
     "#d5e0e9",
   );
   fillRounded(ctx, window.x + window.width - 26, window.y + 120, 14, 90, 7, "#6f8ba3");
+}
+
+function twoFingerScroll(ctx: Ctx): void {
+  const screen = landscapePhone(ctx, phoneBody);
+  const window = {
+    x: screen.x + 40,
+    y: screen.y + 30,
+    width: screen.width - 80,
+    height: screen.height - 90,
+  };
+  desktop(ctx, screen, { window: null });
+  scrollingWindow(ctx, window);
   const y = screen.y + screen.height / 2;
   const left = { x: screen.x + screen.width / 2 - 70, y };
   const right = { x: screen.x + screen.width / 2 + 70, y };
@@ -137,8 +142,8 @@ function badge(ctx: Ctx, number: number, x: number, y: number, radius = 26): voi
 }
 
 function controlsAndTools(ctx: Ctx): void {
-  const scale = 2.3;
-  const panel = { x: 150, y: 168 };
+  const scale = 2;
+  const panel = { x: 170, y: 168 };
   controlsPanel(ctx, panel.x, panel.y, scale);
   for (const [index, centre] of toolCentres(panel.x, panel.y, scale).entries()) {
     badge(ctx, index + 1, centre.x + 44, centre.y - 44, 22);
@@ -148,9 +153,10 @@ function controlsAndTools(ctx: Ctx): void {
     "Game keys on / off",
     "Copy selected text",
     "This gesture guide",
+    "Trackpad mode on / off",
   ];
   for (const [index, label] of labels.entries()) {
-    const y = 215 + index * 100;
+    const y = 200 + index * 86;
     badge(ctx, index + 1, 560, y, 28);
     fillRounded(ctx, 608, y - 38, 76, 76, 38, colors.panel);
     toolIcon(ctx, tools[index], 646, y, 44);
@@ -329,7 +335,151 @@ function delayedAndDisconnected(ctx: Ctx): void {
   drawText(ctx, "Link lost: pair again", 948, 580, { size: 42, weight: 700, color: colors.cyan });
 }
 
-/** The ten pictures, in page order. */
+/** The trackpad's cursor, cyan while it holds the PC's button. */
+function trackpadCursor(ctx: Ctx, x: number, y: number, holding = false, alpha = 1): void {
+  pointer(ctx, x, y, 1.7, alpha, holding ? colors.cyan : "#ffffff");
+}
+
+/** The panel's trackpad tool, switched on, with its name. */
+function trackpadModeTag(ctx: Ctx, screen: Rect): void {
+  const x = screen.x + screen.width - 150;
+  const y = screen.y + 46;
+  fillRounded(ctx, x - 140, y - 30, 280, 60, 30, colors.panel);
+  touchpadIcon(ctx, x - 100, y, 40, { color: colors.cyan, filled: true });
+  drawText(ctx, "Trackpad mode", x - 70, y + 10, { size: 28, weight: 700, align: "left" });
+}
+
+/** A dotted path, for where the cursor went. */
+function dottedLine(ctx: Ctx, from: Point, to: Point): void {
+  ctx.save();
+  ctx.setLineDash([4, 14]);
+  ctx.lineCap = "round";
+  ctx.strokeStyle = "rgba(234, 247, 255, 0.8)";
+  ctx.lineWidth = 6;
+  ctx.beginPath();
+  ctx.moveTo(from.x, from.y);
+  ctx.lineTo(to.x, to.y);
+  ctx.stroke();
+  ctx.restore();
+}
+
+function trackpadMove(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx);
+  trackpadModeTag(ctx, screen);
+  const from = { x: screen.x + 110, y: screen.y + 320 };
+  const to = { x: screen.x + 250, y: screen.y + 280 };
+  finger(ctx, from.x, from.y, { faded: true });
+  arrow(
+    ctx,
+    { x: from.x + 40, y: from.y - 12 },
+    { x: to.x - 46, y: to.y + 12 },
+    {
+      width: 10,
+      head: 32,
+    },
+  );
+  finger(ctx, to.x, to.y);
+  const start = { x: screen.x + 330, y: screen.y + 230 };
+  const end = { x: screen.x + 610, y: screen.y + 150 };
+  dottedLine(ctx, start, end);
+  trackpadCursor(ctx, start.x, start.y, false, 0.45);
+  trackpadCursor(ctx, end.x, end.y);
+  pill(ctx, "Slow: precise · Quick: far", screen.x + 500, screen.y + 330, {
+    size: 30,
+    fill: colors.violet,
+    color: colors.text,
+  });
+}
+
+function trackpadTap(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx, { window: null });
+  trackpadModeTag(ctx, screen);
+  const spot = { x: screen.x + screen.width * 0.78, y: screen.y + screen.height * 0.42 };
+  folder(ctx, spot.x, spot.y);
+  trackpadCursor(ctx, spot.x - 6, spot.y - 4);
+  pill(ctx, "Click here", spot.x + 10, spot.y + 120, { size: 36 });
+  const tap = { x: screen.x + 170, y: screen.y + 290 };
+  ripples(ctx, tap.x, tap.y);
+  finger(ctx, tap.x, tap.y);
+  drawText(ctx, "Tap anywhere", tap.x, tap.y - 118, { size: 34, weight: 700 });
+}
+
+function trackpadDrag(ctx: Ctx): void {
+  const screen = phoneWithDesktop(ctx, { window: null });
+  trackpadModeTag(ctx, screen);
+  const press = { x: screen.x + 140, y: screen.y + 280 };
+  ctx.save();
+  ctx.lineCap = "round";
+  ctx.strokeStyle = colors.cyan;
+  ctx.lineWidth = 10;
+  ctx.beginPath();
+  ctx.arc(press.x, press.y, 66, -Math.PI / 2, Math.PI * 1.2);
+  ctx.stroke();
+  ctx.restore();
+  finger(ctx, press.x, press.y, { faded: true });
+  drawText(ctx, "1. Hold", press.x, press.y - 92, { size: 34, weight: 700, color: colors.cyan });
+  const lift = { x: screen.x + 300, y: screen.y + 230 };
+  arrow(
+    ctx,
+    { x: press.x + 70, y: press.y - 20 },
+    { x: lift.x - 50, y: lift.y + 14 },
+    {
+      width: 10,
+      head: 32,
+    },
+  );
+  finger(ctx, lift.x, lift.y);
+  drawText(ctx, "2. Slide", lift.x + 20, lift.y + 92, {
+    size: 34,
+    weight: 700,
+    color: colors.cyan,
+  });
+  const from = { x: screen.x + 420, y: screen.y + 250 };
+  const to = { x: screen.x + 600, y: screen.y + 150 };
+  ctx.save();
+  ctx.globalAlpha = 0.4;
+  folder(ctx, from.x, from.y);
+  ctx.restore();
+  dottedLine(ctx, from, to);
+  folder(ctx, to.x, to.y);
+  trackpadCursor(ctx, to.x - 6, to.y - 4, true);
+}
+
+function trackpadScroll(ctx: Ctx): void {
+  const screen = landscapePhone(ctx, phoneBody);
+  desktop(ctx, screen, { window: null });
+  const window = {
+    x: screen.x + screen.width * 0.5,
+    y: screen.y + 30,
+    width: screen.width * 0.5 - 30,
+    height: screen.height - 90,
+  };
+  scrollingWindow(ctx, window);
+  const spot = { x: window.x + window.width * 0.45, y: window.y + window.height * 0.5 };
+  trackpadCursor(ctx, spot.x, spot.y);
+  for (const direction of [-1, 1]) {
+    const x = spot.x + 80;
+    arrow(
+      ctx,
+      { x, y: spot.y + direction * 24 },
+      { x, y: spot.y + direction * 84 },
+      {
+        width: 8,
+        head: 26,
+        color: colors.violet,
+      },
+    );
+  }
+  const y = screen.y + screen.height / 2 + 20;
+  const fingers = [screen.x + 110, screen.x + 230];
+  for (const x of fingers) {
+    finger(ctx, x, y, { scale: 0.85 });
+    arrow(ctx, { x, y: y - 60 }, { x, y: y - 140 }, { width: 10, head: 34 });
+    arrow(ctx, { x, y: y + 60 }, { x, y: y + 140 }, { width: 10, head: 34 });
+  }
+}
+
+/** The pictures, in page order: the ten of direct touch, then trackpad mode. */
 export const guidePictures: readonly GuidePicture[] = [
   { title: "Tap to click", caption: "Tap with one finger to click right there.", draw: tapToClick },
   {
@@ -347,7 +497,7 @@ export const guidePictures: readonly GuidePicture[] = [
     caption: "Spread two fingers to zoom, move to pan.",
     draw: pinchToZoom,
   },
-  { title: "The controls panel", caption: "Four tools, one tap away.", draw: controlsAndTools },
+  { title: "The controls panel", caption: "Its tools, one tap away.", draw: controlsAndTools },
   {
     title: "Move or fold the panel",
     caption: "Drag it anywhere; tap its arrow to fold.",
@@ -368,6 +518,26 @@ export const guidePictures: readonly GuidePicture[] = [
     title: "Delays and disconnects",
     caption: "Wait it out, or go back and pair again.",
     draw: delayedAndDisconnected,
+  },
+  {
+    title: "Trackpad: move the cursor",
+    caption: "In trackpad mode, slide a finger: the cursor follows.",
+    draw: trackpadMove,
+  },
+  {
+    title: "Trackpad: tap to click",
+    caption: "Tap anywhere to click where the cursor is.",
+    draw: trackpadTap,
+  },
+  {
+    title: "Trackpad: hold, then drag",
+    caption: "Rest until the cursor turns cyan, then slide.",
+    draw: trackpadDrag,
+  },
+  {
+    title: "Trackpad: scroll at the cursor",
+    caption: "Two fingers scroll where the cursor is.",
+    draw: trackpadScroll,
   },
 ];
 

@@ -182,3 +182,30 @@ export function backArrowIcon(
     ctx.stroke();
   });
 }
+
+/** A laptop's touchpad: the pad over its two buttons; filled and cyan while on. */
+export function touchpadIcon(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  size: number,
+  options: { color?: string; filled?: boolean } = {},
+) {
+  const color = options.color ?? colors.text;
+  const side = size * 0.78;
+  const left = x - side / 2;
+  const top = y - side / 2;
+  const split = top + side * 0.66;
+  stroked(ctx, color, size * 0.08, () => {
+    roundedRect(ctx, left, top, side, side, size * 0.14);
+    if (options.filled) ctx.fill();
+    else ctx.stroke();
+    ctx.strokeStyle = options.filled ? colors.panel : color;
+    ctx.beginPath();
+    ctx.moveTo(left, split);
+    ctx.lineTo(left + side, split);
+    ctx.moveTo(x, split);
+    ctx.lineTo(x, top + side);
+    ctx.stroke();
+  });
+}

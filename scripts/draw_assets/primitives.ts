@@ -247,7 +247,14 @@ export function ripples(ctx: Ctx, x: number, y: number): void {
 }
 
 /** The Windows arrow pointer with its tip at (x, y). */
-export function pointer(ctx: Ctx, x: number, y: number, scale = 1, alpha = 1): void {
+export function pointer(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  scale = 1,
+  alpha = 1,
+  fill = "#ffffff",
+): void {
   const shape: [number, number][] = [
     [0, 0],
     [0, 34],
@@ -267,7 +274,7 @@ export function pointer(ctx: Ctx, x: number, y: number, scale = 1, alpha = 1): v
     else ctx.lineTo(px, py);
   }
   ctx.closePath();
-  ctx.fillStyle = "#ffffff";
+  ctx.fillStyle = fill;
   ctx.fill();
   ctx.lineJoin = "round";
   ctx.lineWidth = 2.5;

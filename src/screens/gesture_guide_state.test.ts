@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _GestureGuideScreenState, type GuideKeyPress } from "./gesture_guide_state";
+import {
+  _GestureGuideScreenState,
+  type GuideKeyPress,
+  guidePageCount,
+  lastGuidePage,
+} from "./gesture_guide_state";
 import { FakePageViewport } from "./testing/fake_page_viewport";
 
 const extent = 300;
@@ -93,7 +98,7 @@ describe("moving with the arrows", () => {
 
   it.each([
     ["before the first page", 0, -1],
-    ["past the last page", 9, +1],
+    ["past the last page", lastGuidePage, +1],
   ])("does nothing %s", async (_, page, delta) => {
     swipeToPage(page);
     redraws = 0;
@@ -105,10 +110,10 @@ describe("moving with the arrows", () => {
   });
 
   it("goes back one page from the last", async () => {
-    swipeToPage(9);
+    swipeToPage(lastGuidePage);
     state._move(-1);
     await vi.runAllTimersAsync();
-    expect([state._page, position()]).toEqual([8, 8]);
+    expect([state._page, position()]).toEqual([lastGuidePage - 1, lastGuidePage - 1]);
   });
 
   it("stops animating when a finger goes down on the pages", async () => {
@@ -185,7 +190,7 @@ describe("arrow keys", () => {
 
   it.each([
     ["left arrow on the first page", "ArrowLeft", 0],
-    ["right arrow on the last page", "ArrowRight", 9],
+    ["right arrow on the last page", "ArrowRight", lastGuidePage],
   ])("takes the %s but does nothing", async (_, key, page) => {
     swipeToPage(page);
     expect(state.handleKey({ ...bare, key })).toBe(true);
@@ -195,11 +200,11 @@ describe("arrow keys", () => {
   });
 
   it("walks the whole guide with held-down repeats, one page per report", async () => {
-    for (let press = 0; press < 12; press++) {
+    for (let press = 0; press < guidePageCount + 2; press++) {
       state.handleKey(bare);
       await vi.runAllTimersAsync();
     }
-    expect([state._page, position()]).toEqual([9, 9]);
+    expect([state._page, position()]).toEqual([lastGuidePage, lastGuidePage]);
   });
 });
 

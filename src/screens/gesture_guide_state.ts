@@ -13,6 +13,10 @@ export const _guideImages: readonly string[] = [
   "assets/guide/gesture_08.png",
   "assets/guide/gesture_09.png",
   "assets/guide/gesture_10.png",
+  "assets/guide/gesture_11.png",
+  "assets/guide/gesture_12.png",
+  "assets/guide/gesture_13.png",
+  "assets/guide/gesture_14.png",
 ];
 
 export const guidePageCount = _guideImages.length;

@@ -16,6 +16,7 @@ import { PressTooltip } from "../../ui/press_tooltip";
 import { tapSlop, useTap } from "../../ui/use_tap";
 import type { Size } from "./picture_geometry";
 import { type _RemoteScreenState, panelGridHeight } from "./remote_screen_state";
+import { Touchpad, TouchpadOutlined } from "./touchpad_icons";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
@@ -88,6 +89,13 @@ export function ControlsPanel({
           </Tool>
           <Tool label="Gesture guide" onClick={() => void state.showGestureHelp()}>
             <HelpOutlineRounded />
+          </Tool>
+          <Tool
+            label="Trackpad mode"
+            pressed={state._trackpadMode}
+            onClick={() => state.toggleTrackpadMode()}
+          >
+            {state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
           </Tool>
           <Tool
             label="Stream statistics"

@@ -4,6 +4,7 @@ import type { DecodedImage } from "../../platform/image_decoder";
 import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
 import { letterboxRect, type Size } from "./picture_geometry";
 import type { _RemoteScreenState, AreaPointerEvent } from "./remote_screen_state";
+import { TrackpadCursor } from "./trackpad_cursor";
 
 const areaBackground = argbToCss(halvexArgb.fieldFill);
 
@@ -25,6 +26,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
       const size = { width: area.clientWidth, height: area.clientHeight };
       painter.resize(size.width, size.height);
       state.resizeArea(size);
+      state.drawCursor();
     };
     const resize = new ResizeObserver(fitArea);
     resize.observe(area);
@@ -93,6 +95,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
       >
         <canvas ref={canvasRef} style={{ position: "absolute", display: "block" }} />
       </Box>
+      {state._trackpadMode && <TrackpadCursor state={state} area={areaRef} />}
     </Box>
   );
 }

@@ -6,7 +6,14 @@ import { type FakePlatform, installFakePlatform } from "../../platform/testing/f
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import { StreamStatistics } from "../../services/stream_statistics";
 import type { Size } from "./picture_geometry";
-import { _RemoteScreenState, expandedPanelSize, isStale, pressHoldMs } from "./remote_screen_state";
+import {
+  _RemoteScreenState,
+  expandedPanelSize,
+  isStale,
+  pressHoldMs,
+  trackpadModeKey,
+} from "./remote_screen_state";
+import { followMargin, trackpadHoldMs } from "./trackpad";
 
 /** The connection as the screen uses it, recording every call as a line. */
 class FakeConnection {
@@ -807,8 +814,8 @@ describe("controls panel in an 800 × 360 body", () => {
     [
       "placed at the bottom edge, the body losing height",
       [["drag", 0, 1000]],
-      { width: 800, height: 250 },
-      [340, 250 - tall],
+      { width: 800, height: 280 },
+      [340, 280 - tall],
     ],
     [
       "never placed: it keeps to its default place",
@@ -923,5 +930,173 @@ describe("tools", () => {
     state.toggleGamingControls();
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._gamingControls).toBe(true);
+  });
+});
+
+describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", () => {
+  type Kind = "down" | "move" | "up" | "cancel";
+  /** One finger event at `time` ms. */
+  function finger(
+    state: _RemoteScreenState,
+    kind: Kind,
+    id: number,
+    x: number,
+    y: number,
+    time = 0,
+  ) {
+    const event = { id, position: { x, y }, cancelled: kind === "cancel", timeStamp: time };
+    if (kind === "down") state.pointerDown(event, area);
+    else if (kind === "move") state.pointerMove(event, area);
+    else state.pointerEnd(event, area);
+  }
+  /** A slide of one finger from (x, y) by `dx` in ten steps over 200 ms, kept down. */
+  function slide(state: _RemoteScreenState, id: number, x: number, y: number, dx: number) {
+    finger(state, "down", id, x, y, 0);
+    for (let step = 1; step <= 10; step++)
+      finger(state, "move", id, x + (dx * step) / 10, y, step * 20);
+  }
+  async function trackpadScreen(): Promise<_RemoteScreenState> {
+    const state = await withPicture();
+    state.toggleTrackpadMode();
+    connection.calls.length = 0;
+    return state;
+  }
+
+  it("is off at first, remembered when switched, and a new screen starts in the mode remembered", async () => {
+    const first = await withPicture();
+    expect(first._trackpadMode).toBe(false);
+    first._trackpad.cursor = { x: 0.1, y: 0.1 };
+    first.toggleTrackpadMode();
+    expect([first._trackpadMode, first._trackpad.cursor]).toEqual([true, { x: 0.5, y: 0.5 }]);
+    expect(platform.preferences.values.get(trackpadModeKey)).toBe("on");
+    first._unmount();
+    const second = mountScreen();
+    expect(second._trackpadMode).toBe(true);
+    second.toggleTrackpadMode();
+    expect(platform.preferences.values.get(trackpadModeKey)).toBe("off");
+  });
+
+  it("switching ends the touch sequence: the pointer is lifted and the finger down does nothing more", async () => {
+    const state = await withPicture();
+    finger(state, "down", 1, 400, 200);
+    vi.advanceTimersByTime(pressHoldMs);
+    state.toggleTrackpadMode();
+    finger(state, "move", 1, 500, 200, 100);
+    finger(state, "up", 1, 500, 200, 120);
+    expect(connection.calls).toEqual(["down 0.5 0.5", "release", "release"]);
+    expect(state._trackpad.cursor).toEqual({ x: 0.5, y: 0.5 });
+  });
+
+  it("a slide sends nothing; the tap after it clicks right of the centre at one point", async () => {
+    const state = await trackpadScreen();
+    slide(state, 1, 200, 300, 100);
+    finger(state, "up", 1, 300, 300, 220);
+    expect(connection.calls).toEqual(["release"]);
+    const cursor = state._trackpad.cursor;
+    expect(cursor.x).toBeGreaterThan(0.55);
+    expect(cursor.y).toBe(0.5);
+    connection.calls.length = 0;
+    finger(state, "down", 1, 600, 100, 1000);
+    finger(state, "up", 1, 603, 102, 1080);
+    const at = `${r(cursor.x)} 0.5`;
+    expect(connection.calls).toEqual([`down ${at}`, `up ${at}`, "release"]);
+  });
+
+  it("holds, drags with moves through the connection, and lets go on the lift", async () => {
+    const state = await trackpadScreen();
+    finger(state, "down", 1, 400, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    expect(state._trackpad.holding).toBe(true);
+    for (let step = 1; step <= 3; step++)
+      finger(state, "move", 1, 400 + 10 * step, 200, 400 + 20 * step);
+    finger(state, "up", 1, 430, 200, 480);
+    const [down, ...rest] = connection.calls;
+    expect(down).toBe("down 0.5 0.5");
+    expect(rest.slice(0, 3).every((call) => call.startsWith("move "))).toBe(true);
+    expect(rest.slice(3)).toEqual([`up ${r(state._trackpad.cursor.x)} 0.5`, "release"]);
+  });
+
+  it("a second finger lifts a held button and scrolls at the cursor, not under the fingers", async () => {
+    const state = await trackpadScreen();
+    state._trackpad.cursor = { x: 0.2, y: 0.3 };
+    finger(state, "down", 1, 300, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    finger(state, "down", 2, 500, 200, 400);
+    finger(state, "move", 1, 300, 195, 420);
+    finger(state, "up", 1, 300, 195, 440);
+    finger(state, "up", 2, 500, 200, 450);
+    expect(connection.calls).toEqual(["down 0.2 0.3", "release", "scroll 25 0.2 0.3", "release"]);
+  });
+
+  it("a tool lets go of a held button; the finger then lifts without an up", async () => {
+    const state = await trackpadScreen();
+    finger(state, "down", 1, 300, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    state.copySelection();
+    expect(state._trackpad.holding).toBe(false);
+    finger(state, "move", 1, 340, 200, 500);
+    finger(state, "up", 1, 340, 200, 520);
+    expect(connection.calls).toEqual(["down 0.5 0.5", "release", "copy", "release"]);
+  });
+
+  it("a stale picture lets go of a held button, and refuses new fingers", async () => {
+    const state = await trackpadScreen();
+    finger(state, "down", 1, 300, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([state._stale, state._trackpad.holding]).toEqual([true, false]);
+    finger(state, "up", 1, 300, 200, 4500);
+    finger(state, "down", 2, 300, 200, 4600);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    finger(state, "up", 2, 300, 200, 5000);
+    expect(connection.calls).toEqual(["down 0.5 0.5", ...releases, "release", "release"]);
+  });
+
+  it("draws the cursor on its layer, coloured while it holds, and hides it outside the mode", async () => {
+    const state = await withPicture();
+    const drawn: string[] = [];
+    state.attachCursorLayer({
+      size: () => area,
+      draw: (place, holding) =>
+        drawn.push(place ? `${r(place.x)},${r(place.y)} ${holding}` : "hidden"),
+    });
+    state.toggleTrackpadMode();
+    finger(state, "down", 1, 300, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    finger(state, "up", 1, 300, 200, 400);
+    state.toggleTrackpadMode();
+    expect(drawn).toEqual(["hidden", "400,200 false", "400,200 true", "400,200 false", "hidden"]);
+  });
+
+  it("keeps the cursor inside a zoomed view, panning after it with a margin", async () => {
+    const state = await trackpadScreen();
+    state._scale = 2;
+    state._pan = { x: -400, y: -200 };
+    const places: { x: number; y: number }[] = [];
+    state.attachCursorLayer({ size: () => area, draw: (place) => place && places.push(place) });
+    for (let swipe = 0; swipe < 4; swipe++) {
+      slide(state, 1, 100, 200, 300);
+      finger(state, "up", 1, 400, 200, 300);
+    }
+    expect(state._pan.x).toBeLessThan(-400);
+    for (const place of places) expect(place.x).toBeLessThanOrEqual(800 - followMargin + 1e-9);
+    expect(state._pan.y).toBe(-200);
+    expect(connection.calls.filter((call) => call !== "release")).toEqual([]);
+  });
+
+  it("moves the cursor no more than the finger when slow, zoomed in or not", async () => {
+    const state = await trackpadScreen();
+    for (const scale of [1, 4]) {
+      state._scale = scale;
+      state._pan = { x: -(scale - 1) * 400, y: -(scale - 1) * 200 };
+      state._trackpad.centreCursor();
+      const before = state._trackpad.cursor.x;
+      // 0.2 px/ms: ten steps of 4 px, 20 ms apart.
+      slide(state, 1, 300, 200, 40);
+      finger(state, "up", 1, 340, 200, 220);
+      const moved = (state._trackpad.cursor.x - before) * (1920 * (400 / 1080)) * scale;
+      expect(moved).toBeGreaterThan(0);
+      expect(moved).toBeLessThanOrEqual(40);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app
 import type { DecodedImage } from "../../platform/image_decoder";
 import { startInputTimer } from "../../platform/input_timer";
 import { debugLog, errorText } from "../../platform/logs";
+import { preferences } from "../../platform/preferences";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
 import type {
@@ -25,6 +26,7 @@ import {
   rectContains,
   type Size,
 } from "./picture_geometry";
+import { cursorPlace, followPan, Trackpad } from "./trackpad";
 
 export interface RemoteScreenProps {
   readonly connection: PcConnection;
@@ -39,7 +41,7 @@ export interface RemoteScreenRoutes {
 }
 
 /** The tools of the expanded panel, two to a row: the panel grows by rows. */
-export const panelToolCount = 6;
+export const panelToolCount = 7;
 const panelRowHeight = 48;
 const panelGridPadding = 6;
 export const panelGridHeight =
@@ -66,6 +68,17 @@ export interface PictureSurface {
    */
   draw(image: DecodedImage | null): boolean | undefined;
 }
+
+/** The trackpad's cursor, drawn over the picture area by the view. */
+export interface CursorLayer {
+  /** The picture area's size now. */
+  size(): Size;
+  /** Puts the cursor's hot spot at `place` in the picture area, or hides it for null. */
+  draw(place: Offset | null, holding: boolean): void;
+}
+
+/** The key under which the chosen input mode is remembered across app starts. */
+export const trackpadModeKey = "orlune.trackpadMode";
 
 export const healthyStatus = "Streaming";
 const watchdogPeriodMs = 1000;
@@ -143,6 +156,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _streamStatistics = false;
   /** The primary finger's "down" while it waits for a second finger (see `pressHoldMs`). */
   _heldPress: HeldPress | null = null;
+  /** One finger moves the phone's own cursor instead of pointing where it lands. */
+  _trackpadMode = preferences().get(trackpadModeKey) === "on";
+  readonly _trackpad = new Trackpad({
+    pointer: (action, at) => this.connection.pointer(action, at.x, at.y),
+    holdingChanged: () => this.drawCursor(),
+  });
 
   /** Closes this page; the view sets it from the navigator. */
   closePage: () => void = () => {};
@@ -152,6 +171,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     openGestureGuide: async () => undefined,
   };
   private _surface: PictureSurface | null = null;
+  private _cursorLayer: CursorLayer | null = null;
   /** A swap is waiting for the next painted frame. */
   private _awaitingPaint = false;
   /** The surface took the present image's pixels over. */
@@ -193,7 +213,9 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._image?.close();
     this._image = null;
     this._surface = null;
+    this._cursorLayer = null;
     this._dropHeldPress();
+    this._trackpad.abandon();
     this.connection.releasePointer();
     void setPreferredOrientations(["portraitUp"]);
     void setSystemUIMode("edgeToEdge");
@@ -220,6 +242,24 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._swapIn(image);
   }
 
+  /** The view's cursor layer; it shows the cursor at once while trackpad mode is on. */
+  attachCursorLayer(layer: CursorLayer | null): void {
+    this._cursorLayer = layer;
+    this.drawCursor();
+  }
+
+  /** Draws the cursor where it is now, or hides it outside trackpad mode. */
+  drawCursor(): void {
+    const layer = this._cursorLayer;
+    if (!layer) return;
+    const shown = this._trackpadMode && this._image !== null;
+    layer.draw(shown ? this._cursorPlace(layer.size()) : null, this._trackpad.holding);
+  }
+
+  private _cursorPlace(size: Size): Offset {
+    return cursorPlace(this._trackpad.cursor, this._imageRect(size), this._scale, this._pan);
+  }
+
   private _swapIn(image: DecodedImage): void {
     const old = this._image;
     const viewChanges = old === null || this._stale || !sameSize(old, image);
@@ -231,7 +271,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     // Counted as drawn: waiting for the paint would cost a callback per frame.
     this.connection.statistics.frameShown();
     // Only a change the page shows goes through React; a plain swap is drawn on the canvas.
-    if (viewChanges) this.setState();
+    if (viewChanges) {
+      this.setState();
+      this.drawCursor();
+    }
     // An image whose pixels the surface took over is an empty shell: no paint to wait for.
     if (old && oldTakenOver) old.close();
     else if (old) this._releaseReplaced(old);
@@ -321,6 +364,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** Forgets every finger and lifts everything the PC may hold pressed. */
   private _breakOffInput(): void {
     this._dropHeldPress();
+    this._trackpad.abandon();
     this._touches.clear();
     this._primaryPointer = null;
     this.connection.releasePointer();
@@ -356,10 +400,12 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size === 1) {
       this._primaryPointer = event.id;
-      this._holdPress(event.position, size);
+      if (this._trackpadMode) this._trackpad.fingerDown(event.position, eventTime(event));
+      else this._holdPress(event.position, size);
     } else if (this._touches.size === 2) {
       // A second finger within the wait makes this a gesture: its first finger never pressed.
       this._dropHeldPress();
+      this._trackpad.abandon();
       this.connection.releasePointer();
       this._primaryPointer = null;
       const [a, b] = this._firstTwoTouches();
@@ -377,6 +423,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._touches.set(event.id, event.position);
     if (this._touches.size < 2) {
       if (event.id !== this._primaryPointer) return;
+      if (this._trackpadMode) {
+        this._slideCursor(event, size);
+        return;
+      }
       const held = this._heldPress;
       if (held) {
         held.size = size;
@@ -402,7 +452,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       if (event.cancelled) {
         // The system took the finger over: what never pressed is not pressed now.
         this._dropHeldPress();
+        this._trackpad.abandon();
         this.connection.releasePointer();
+      } else if (this._trackpadMode) {
+        this._trackpad.fingerUp();
       } else {
         this._sendHeldPress();
         this.send("up", event.position, size, event.timeStamp);
@@ -415,6 +468,20 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
       this._lastMidpoint = null;
       this._zooming = false;
     }
+  }
+
+  /** The trackpad's finger slides: the cursor follows, and a zoomed view follows the cursor. */
+  private _slideCursor(event: AreaPointerEvent, size: Size): void {
+    const rect = this._imageRect(size);
+    const onScreen = { width: rect.width * this._scale, height: rect.height * this._scale };
+    if (!this._trackpad.fingerMove(event.position, eventTime(event), onScreen)) return;
+    const pan = followPan(this._pan, this._scale, this._cursorPlace(size), size);
+    if (pan.x !== this._pan.x || pan.y !== this._pan.y) {
+      this.setState(() => {
+        this._pan = pan;
+      });
+    }
+    this.drawCursor();
   }
 
   /** Starts the primary finger's wait; "down" goes out at the landing point when it ends. */
@@ -460,7 +527,10 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     const reference = this._lastMidpoint ?? middle;
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
-      const point = this._normalized(this.desktopPoint(middle), size);
+      // In trackpad mode the wheel turns where the cursor is, as a mouse's does.
+      const point = this._trackpadMode
+        ? this._trackpad.cursor
+        : this._normalized(this.desktopPoint(middle), size);
       this.connection.scroll(-dy * scrollPerPixel, point.x, point.y, touchedAt);
     }
     this._lastMidpoint = middle;
@@ -505,6 +575,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this.setState(() => {
       this._pan = pan;
     });
+    this.drawCursor();
   }
   // Controls panel
 
@@ -584,25 +655,46 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /**
    * Lifts the PC pointer before a tool acts. A press still waiting for a second finger
    * is dropped first: sent after the release, it would hold the PC button down for the
-   * rest of that touch.
+   * rest of that touch. The trackpad's finger likewise neither drags nor clicks after it.
    */
   private _releaseForTool(): void {
     this._dropHeldPress();
+    this._trackpad.letGo();
     this.connection.releasePointer();
   }
 
   async showGestureHelp(): Promise<void> {
-    this._dropHeldPress();
-    this._touches.clear();
-    this._primaryPointer = null;
-    this._lastMidpoint = null;
-    this._zooming = false;
-    this.connection.releasePointer();
+    this._endTouchSequence();
     this.setState(() => {
       this._gamingControls = false;
     });
     await this.routes.openGestureGuide();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
+  }
+
+  /**
+   * Switches between direct touch and trackpad mode, and remembers the choice. The
+   * fingers down now end their sequence: each mode reads a touch from its start.
+   */
+  toggleTrackpadMode(): void {
+    this._endTouchSequence();
+    this.setState(() => {
+      this._trackpadMode = !this._trackpadMode;
+      if (this._trackpadMode) this._trackpad.centreCursor();
+    });
+    preferences().set(trackpadModeKey, this._trackpadMode ? "on" : "off");
+    this.drawCursor();
+  }
+
+  /** Forgets every finger and the gesture they made, and lifts the PC pointer. */
+  private _endTouchSequence(): void {
+    this._dropHeldPress();
+    this._trackpad.abandon();
+    this._touches.clear();
+    this._primaryPointer = null;
+    this._lastMidpoint = null;
+    this._zooming = false;
+    this.connection.releasePointer();
   }
 }
 
@@ -625,6 +717,10 @@ function clampPanel(place: Offset, panel: Size, body: Size): Offset {
     x: clamp(place.x, 0, Math.max(0, body.width - panel.width)),
     y: clamp(place.y, 0, Math.max(0, body.height - panel.height)),
   };
+}
+
+function eventTime(event: AreaPointerEvent): number {
+  return event.timeStamp ?? performance.now();
 }
 
 function sameSize(a: DecodedImage, b: DecodedImage): boolean {

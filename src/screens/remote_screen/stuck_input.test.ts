@@ -7,6 +7,7 @@ import { ConnectionNotices } from "../../services/connection_notices";
 import { type GameKeyName, PcConnection } from "../../services/pc_connection";
 import { _GameControlsOverlayState } from "../../widgets/game_controls_overlay_state";
 import { _RemoteScreenState } from "./remote_screen_state";
+import { trackpadHoldMs } from "./trackpad";
 
 // Every way a touch or a held key can end, checked on the wire of a real connection:
 // the PC must always get the release, and after a loss nothing at all.
@@ -111,7 +112,7 @@ type Step =
   /** The finger on a game key; its events reach the key only while the overlay is shown. */
   | ["key", "down" | "up" | "cancel", GameKeyName]
   | ["wait", number]
-  | ["hide" | "resume" | "guide" | "toggle" | "leave" | "mark"]
+  | ["hide" | "resume" | "guide" | "toggle" | "trackpad" | "leave" | "mark"]
   | ["lose", "control" | "video"];
 
 async function play(steps: readonly Step[]): Promise<string[]> {
@@ -121,7 +122,12 @@ async function play(steps: readonly Step[]): Promise<string[]> {
     switch (step[0]) {
       case "finger": {
         const [, id, action, x, y] = step;
-        const event = { id, position: { x, y }, cancelled: action === "cancel" };
+        const event = {
+          id,
+          position: { x, y },
+          cancelled: action === "cancel",
+          timeStamp: Date.now(),
+        };
         if (action === "down") screen.pointerDown(event, area);
         else if (action === "move") screen.pointerMove(event, area);
         else screen.pointerEnd(event, area);
@@ -146,6 +152,9 @@ async function play(steps: readonly Step[]): Promise<string[]> {
         break;
       case "toggle":
         screen.toggleGamingControls();
+        break;
+      case "trackpad":
+        screen.toggleTrackpadMode();
         break;
       case "leave":
         host.leave();
@@ -270,6 +279,71 @@ describe("what the PC gets when held input is ended by", () => {
   ])("%s", async (_, steps, expected) => {
     expect(await play(steps)).toEqual(expected);
     // No repeat is left running: only the watchdog, while the screen is there.
+    expect(vi.getTimerCount()).toBe(host.screen.mounted ? 1 : 0);
+  });
+});
+
+/** In trackpad mode: the keys held, and the pad's finger holding the PC's button, dragging. */
+const holdingOnPad: Step[] = [
+  ["trackpad"],
+  ["key", "down", "down"],
+  ["key", "down", "left"],
+  ["finger", 1, "down", 390, 200],
+  ["wait", trackpadHoldMs],
+  ["finger", 1, "move", 400, 200],
+  ["wait", 20],
+  ["finger", 1, "move", 410, 200],
+  ["mark"],
+];
+
+describe("what the PC gets in trackpad mode when a drag is ended by", () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      "the picture going stale",
+      // The keys' repeat at 3900 ms comes first; the tick at 4000 ms finds the picture stale.
+      [["wait", 3500], ...holdingOnPad, ["wait", 500], ...liftAll],
+      ["down+", "left+", "release", ...allKeysUp, "down-", "left-", "release"],
+    ],
+    [
+      "the app going to the background and back",
+      [...holdingOnPad, ["hide"], ...liftAll, ["resume"]],
+      ["release", ...allKeysUp, "down-", "left-", "release"],
+    ],
+    [
+      "the gesture guide",
+      [...holdingOnPad, ["guide"], ...liftAll],
+      ["release", "down-", "left-", "release"],
+    ],
+    [
+      // A tool lets go of the button: the pad's finger then only moves the cursor.
+      "the game keys toggled off",
+      [...holdingOnPad, ["toggle"], ...liftAll],
+      ["release", "down-", "left-", "release"],
+    ],
+    [
+      "switching back to direct touch",
+      [...holdingOnPad, ["trackpad"], ...liftAll],
+      ["release", "release", "down-", "left-"],
+    ],
+    [
+      "leaving the screen",
+      [...holdingOnPad, ["leave"], ["wait", 300]],
+      ["release", "release", ...allKeysUp],
+    ],
+    [
+      "the system cancelling the finger",
+      [
+        ...holdingOnPad,
+        ["finger", 1, "cancel", 410, 200],
+        ["key", "up", "down"],
+        ["key", "up", "left"],
+      ],
+      ["release", "release", "down-", "left-"],
+    ],
+  ])("%s", async (_, steps, expected) => {
+    const sent = await play(steps);
+    // The drag's last move may still be on its way when the end comes; nothing else is.
+    expect(sent.filter((line) => !line.startsWith("move "))).toEqual(expected);
     expect(vi.getTimerCount()).toBe(host.screen.mounted ? 1 : 0);
   });
 });
