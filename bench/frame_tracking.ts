@@ -23,6 +23,49 @@
  * `frames`, whose `onArrival` the probe may set to note more about each message.
  */
 /**
+ * Marks each Blob made of a tracked frame's bytes with that frame's arrival and tag,
+ * the same way in the page and in the app's worker. Expects `TAG_PREFIX`, `native`,
+ * `bufferArrivals` and `blobFrames` in scope.
+ */
+const BLOB_FRAME_MARKING = `
+  function bytesOf(part) {
+    if (part instanceof ArrayBuffer) return new Uint8Array(part);
+    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    return null;
+  }
+
+  /** The tag in a JPEG comment segment right after the start-of-image marker. */
+  function tagOf(bytes) {
+    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
+    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
+    const text = String.fromCharCode(...bytes.subarray(6, end));
+    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
+  }
+
+  function frameOfParts(parts) {
+    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
+    for (const part of parts) {
+      const bytes = bytesOf(part);
+      if (!bytes) continue;
+      const arrivedAt = bufferArrivals.get(bytes.buffer);
+      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
+    }
+    return undefined;
+  }
+
+  // A proxy keeps instanceof Blob and subclasses working for the rest of the code.
+  globalThis.Blob = new Proxy(native.Blob, {
+    construct(target, args, newTarget) {
+      const blob = Reflect.construct(target, args, newTarget);
+      const frame = frameOfParts(args[0]);
+      if (frame !== undefined) blobFrames.set(blob, frame);
+      return blob;
+    },
+  });
+`;
+
+/**
  * The frame tracking inside a module worker that the app starts (the app's media
  * path runs in one): the page's probe loads each such worker through a small module
  * of its own that runs this first and then imports the app's worker. It notes
@@ -75,36 +118,7 @@ export const WORKER_TRACKING_PRELUDE = `
     return result;
   };
 
-  function bytesOf(part) {
-    if (part instanceof ArrayBuffer) return new Uint8Array(part);
-    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-    return null;
-  }
-  function tagOf(bytes) {
-    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
-    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
-    const text = String.fromCharCode(...bytes.subarray(6, end));
-    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
-  }
-  function frameOfParts(parts) {
-    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
-    for (const part of parts) {
-      const bytes = bytesOf(part);
-      if (!bytes) continue;
-      const arrivedAt = bufferArrivals.get(bytes.buffer);
-      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
-    }
-    return undefined;
-  }
-  self.Blob = new Proxy(native.Blob, {
-    construct(target, args, newTarget) {
-      const blob = Reflect.construct(target, args, newTarget);
-      const frame = frameOfParts(args[0]);
-      if (frame !== undefined) blobFrames.set(blob, frame);
-      return blob;
-    },
-  });
+${BLOB_FRAME_MARKING}
   self.createImageBitmap = function (source, ...rest) {
     const frame = source !== null && typeof source === "object" ? blobFrames.get(source) : undefined;
     const decodeAt = now();
@@ -243,42 +257,7 @@ const frames = (function installFrameTracking(sampleCap) {
     return native.removeEventListener.call(this, type, wrapper ?? listener, options);
   };
 
-  function bytesOf(part) {
-    if (part instanceof ArrayBuffer) return new Uint8Array(part);
-    if (ArrayBuffer.isView(part)) return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-    return null;
-  }
-
-  /** The tag in a JPEG comment segment right after the start-of-image marker. */
-  function tagOf(bytes) {
-    if (bytes.length < 8 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-    if (bytes[2] !== 0xff || bytes[3] !== 0xfe) return null;
-    const end = Math.min(bytes.length, 4 + ((bytes[4] << 8) | bytes[5]));
-    const text = String.fromCharCode(...bytes.subarray(6, end));
-    return text.startsWith(TAG_PREFIX) ? text.slice(TAG_PREFIX.length) : null;
-  }
-
-  function frameOfParts(parts) {
-    if (!parts || typeof parts[Symbol.iterator] !== "function") return undefined;
-    for (const part of parts) {
-      const bytes = bytesOf(part);
-      if (!bytes) continue;
-      const arrivedAt = bufferArrivals.get(bytes.buffer);
-      if (arrivedAt !== undefined) return { arrivedAt, tag: tagOf(bytes) };
-    }
-    return undefined;
-  }
-
-  // A proxy keeps instanceof Blob and subclasses working for the rest of the page.
-  window.Blob = new Proxy(native.Blob, {
-    construct(target, args, newTarget) {
-      const blob = Reflect.construct(target, args, newTarget);
-      const frame = frameOfParts(args[0]);
-      if (frame !== undefined) blobFrames.set(blob, frame);
-      return blob;
-    },
-  });
-
+${BLOB_FRAME_MARKING}
   window.createImageBitmap = function (source, ...rest) {
     const frame = source !== null && typeof source === "object" ? blobFrames.get(source) : undefined;
     const decodeAt = now();

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MediaTotals, StreamStatistics, streamFigures } from "./stream_statistics";
+import { type MediaTotals, noMedia, StreamStatistics, streamFigures } from "./stream_statistics";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const media = (totals: Partial<MediaTotals> = {}): MediaTotals => ({
-  framesDecoded: 0,
-  framesDropped: 0,
-  decodeMsTotal: 0,
-  soundAheadMs: null,
-  soundUnderruns: 0,
-  linkBytes: 0,
-  ...totals,
-});
+const media = (totals: Partial<MediaTotals> = {}): MediaTotals => ({ ...noMedia, ...totals });
 
 describe("the figures between two snapshots", () => {
   it("give rates per second of the time between, means of what happened in it, and totals", () => {

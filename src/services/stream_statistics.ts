@@ -71,7 +71,8 @@ export interface MediaTotals {
   readonly linkBytes: number;
 }
 
-const noMedia: MediaTotals = {
+/** The totals of a media side that has counted nothing yet. */
+export const noMedia: MediaTotals = {
   framesDecoded: 0,
   framesDropped: 0,
   decodeMsTotal: 0,
