@@ -4,6 +4,7 @@ import { debugLog, errorText } from "../platform/logs";
 import { preferences } from "../platform/preferences";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
@@ -13,7 +14,7 @@ export interface ConnectScreenRoutes {
   /** Resolves with the scanned payload, or undefined when the user went back. */
   scanQrCode(): Promise<QrPairingPayload | undefined>;
   /** Resolves when the remote screen has closed; that screen owns the connection. */
-  openRemoteScreen(connection: PcConnection): Promise<unknown>;
+  openRemoteScreen(connection: PcLink): Promise<unknown>;
   openGestureGuide(): Promise<unknown>;
 }
 

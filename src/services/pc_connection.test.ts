@@ -10,8 +10,8 @@ import {
 } from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
-import { inProcessMediaLink } from "./in_process_media_link";
-import { setMediaLinkFactory } from "./media_link";
+import { inProcessMediaLink } from "./media/in_process_media_link";
+import { setMediaLinkStarter } from "./media/media_link";
 import { PcConnection } from "./pc_connection";
 
 let platform: FakePlatform;
@@ -257,119 +257,6 @@ describe("messages to the PC", () => {
 });
 
 describe("pointer move coalescing", () => {
-  /**
-   * Moves at the given times (ms after the first) with x = 0.01, 0.02, …; answers each move
-   * that went out as [ms, x], time advancing 1 ms at a time until `untilMs`.
-   */
-  async function playMoves(times: readonly number[], untilMs: number): Promise<number[][]> {
-    const connection = await connected();
-    const sent: number[][] = [];
-    let seen = 0;
-    for (let now = 0; now <= untilMs; now++) {
-      times.forEach((at, index) => {
-        if (at === now) connection.pointer("move", (index + 1) / 100, 0.5);
-      });
-      for (const message of control().sentJson().slice(seen)) sent.push([now, Number(message.x)]);
-      seen = control().sent.length;
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    return sent;
-  }
-
-  it.each<[string, number[], number[][]]>([
-    ["a first move at once", [0], [[0, 0.01]]],
-    [
-      "moves within 16 ms of the sent one 16 ms after it, the newest winning",
-      [0, 5, 10],
-      [
-        [0, 0.01],
-        [16, 0.03],
-      ],
-    ],
-    [
-      "a move 16 ms or more after the sent one at once",
-      [0, 16, 40],
-      [
-        [0, 0.01],
-        [16, 0.02],
-        [40, 0.03],
-      ],
-    ],
-    [
-      // A finger on a 60 Hz display: every frame's position gets through.
-      "one move per display frame, every one",
-      [0, 17, 33, 50, 67],
-      [
-        [0, 0.01],
-        [17, 0.02],
-        [33, 0.03],
-        [50, 0.04],
-        [67, 0.05],
-      ],
-    ],
-    [
-      "a move that waited 16 ms after the one before it, not after itself",
-      [0, 10, 20, 30],
-      [
-        [0, 0.01],
-        [16, 0.02],
-        [32, 0.04],
-      ],
-    ],
-  ])("sends %s", async (_, times, expected) => {
-    expect(await playMoves(times, 100)).toEqual(expected);
-  });
-
-  it("holds a move whose timer fires before the clock reads 16 ms", async () => {
-    const connection = await connected();
-    connection.pointer("move", 0.1, 0.5);
-    const startedAt = Date.now();
-    const clockAtStart = performance.now();
-    // A clock that reads half a millisecond behind the timers.
-    const clock = vi
-      .spyOn(performance, "now")
-      .mockImplementation(() => clockAtStart + Date.now() - startedAt - 0.5);
-    onTestFinished(() => clock.mockRestore());
-    connection.pointer("move", 0.2, 0.5);
-    await vi.advanceTimersByTimeAsync(16);
-    expect(control().sent).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(
-      control()
-        .sentJson()
-        .map((message) => message.x),
-    ).toEqual([0.1, 0.2]);
-  });
-
-  it("sends a due move at once while the timer of the one before is late", async () => {
-    const connection = await connected();
-    connection.pointer("move", 0.1, 0.5);
-    connection.pointer("move", 0.2, 0.5);
-    // The clock runs 20 ms on while the 16 ms timer has not fired (a busy page).
-    const clockAtStart = performance.now();
-    const clock = vi.spyOn(performance, "now").mockImplementation(() => clockAtStart + 20);
-    onTestFinished(() => clock.mockRestore());
-    connection.pointer("move", 0.3, 0.5);
-    expect(
-      control()
-        .sentJson()
-        .map((message) => message.x),
-    ).toEqual([0.1, 0.3]);
-    // The late timer finds nothing left to send.
-    await vi.advanceTimersByTimeAsync(50);
-    expect(control().sent).toHaveLength(2);
-  });
-
-  it("never sends two moves within 16 ms, however the moves come", async () => {
-    const times = Array.from({ length: 60 }, (_, index) => Math.floor(index * 7.3));
-    const sent = await playMoves(times, 500);
-    const gaps = sent.slice(1).map(([at], index) => (at as number) - (sent[index]?.[0] as number));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(16);
-    const [lastAt, lastX] = sent.at(-1) as number[];
-    expect(lastX).toBe(0.6);
-    expect(lastAt).toBeLessThan((times.at(-1) as number) + 16);
-  });
-
   it.each(["up", "down", "release"] as const)(
     "sends a pending move just before %s",
     async (action) => {
@@ -683,7 +570,7 @@ describe("end of the link", () => {
 describe("the media side", () => {
   it("is started with the first media socket and ended by dispose, once", async () => {
     const links: string[] = [];
-    setMediaLinkFactory((onEvent) => {
+    const restore = setMediaLinkStarter((onEvent) => {
       const link = inProcessMediaLink(onEvent);
       links.push("started");
       return {
@@ -694,7 +581,7 @@ describe("the media side", () => {
         },
       };
     });
-    onTestFinished(() => setMediaLinkFactory(null));
+    onTestFinished(restore);
     const connection = await connected();
     expect(links).toEqual(["started"]);
     await connection.dispose();

@@ -1,12 +1,12 @@
 import { clipboard } from "../platform/clipboard";
 import { ConnectionNotices } from "../services/connection_notices";
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
 
 export interface RemoteKeyboardSheetProps {
   /** The link typed into; the sheet does not own it. */
-  readonly connection: PcConnection;
+  readonly connection: Pick<PcLink, "key" | "typeText">;
 }
 
 export const emptyClipboardMessage = "The phone clipboard has no text.";
@@ -58,7 +58,7 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
   /** The field's text as of the last mirrored edit: what the PC has been told. */
   _sentText = "";
 
-  get connection(): PcConnection {
+  get connection(): Pick<PcLink, "key" | "typeText"> {
     return this.widget.connection;
   }
 

@@ -7,12 +7,8 @@ import { debugLog, errorText } from "../../platform/logs";
 import { preferences } from "../../platform/preferences";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
-import type {
-  ClipboardResult,
-  GameKeyName,
-  PcConnection,
-  PointerAction,
-} from "../../services/pc_connection";
+import type { ClipboardResult, PcLink } from "../../services/pc_link";
+import { gameKeys, type PointerAction } from "../../services/wire/to_pc";
 import { StateObject } from "../../ui/state_object";
 import { WakeLockHolder } from "../../ui/wake_lock_holder";
 import {
@@ -29,7 +25,7 @@ import {
 import { cursorPlace, followPan, Trackpad } from "./trackpad";
 
 export interface RemoteScreenProps {
-  readonly connection: PcConnection;
+  readonly connection: PcLink;
 }
 
 /** The pages the controls panel opens over the remote screen; the view binds them. */
@@ -88,7 +84,6 @@ const maxScale = 4.0;
 const scrollZone = 0.06;
 const scrollPerPixel = 10;
 const snackBarMs = 4000;
-const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 
 const clipboardResultTexts: Readonly<Record<ClipboardResult, string>> = {
   copied: "Selected Windows text copied to phone.",
@@ -180,7 +175,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   /** The screen stays on while it shows the PC. */
   private readonly _wakeLock = new WakeLockHolder();
 
-  get connection(): PcConnection {
+  get connection(): PcLink {
     return this.widget.connection;
   }
 

@@ -1,5 +1,5 @@
 import { startInputTimer } from "../../platform/input_timer";
-import type { PointerAction } from "../../services/pc_connection";
+import type { PointerAction } from "../../services/wire/to_pc";
 import { tapSlop } from "../../ui/use_tap";
 import { clamp, distance, type Offset, type Rect, type Size } from "./picture_geometry";
 

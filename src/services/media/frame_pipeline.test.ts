@@ -3,8 +3,8 @@ import {
   type FakeImage,
   FakeImageDecoder,
   frameBytes,
-} from "../platform/testing/fake_image_decoder";
-import { jpegHeader, pngHeader } from "../platform/testing/picture_headers";
+} from "../../platform/testing/fake_image_decoder";
+import { jpegHeader, pngHeader } from "../../platform/testing/picture_headers";
 import { FramePipeline } from "./frame_pipeline";
 
 let decoder: FakeImageDecoder;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setImageDecoder } from "../platform/image_decoder";
+import { setImageDecoder } from "../../platform/image_decoder";
 import {
   type FakeImage,
   FakeImageDecoder,
   frameBytes,
-} from "../platform/testing/fake_image_decoder";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
+} from "../../platform/testing/fake_image_decoder";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { MediaEvent } from "./media_protocol";
 import { MediaSession } from "./media_session";
 

@@ -1,11 +1,12 @@
-import type { DecodedImage } from "../platform/image_decoder";
+import type { DecodedImage } from "../../platform/image_decoder";
+import type { SocketRole } from "../wire/to_pc";
 
 /**
  * What the connection and its media side (the video and audio sockets, the frame
  * decoder and the sound player, in a worker of their own in the browser) say to
  * each other. Pictures and bytes travel by transfer, never by copy.
  */
-export type MediaRole = "video" | "audio";
+export type MediaRole = Exclude<SocketRole, "control">;
 
 export type MediaCommand =
   /** Open this role's socket; answered by "opened" or "openFailed". */
@@ -64,5 +65,12 @@ export type MediaEvent =
   | { readonly type: "statistics"; readonly statistics: MediaStatistics }
   | { readonly type: "closed" };
 
-/** A text message longer than any real one is dropped before it is parsed. */
-export const maxTextMessageLength = 1024 * 1024;
+/** The connection's line to its media side; its events arrive on later turns, in order. */
+export interface MediaLink {
+  send(command: MediaCommand): void;
+  /** Ends the media side at once; nothing more is heard from it. */
+  terminate(): void;
+}
+
+/** Starts a media side somewhere (a worker, this thread) and links the connection to it. */
+export type MediaLinkStarter = (onEvent: (event: MediaEvent) => void) => MediaLink;

@@ -1,31 +1,20 @@
-import { settleWithin } from "../lib/bounded_wait";
-import { compactJsonObject } from "../lib/wire_json";
-import { type DecodedImage, decodeImage } from "../platform/image_decoder";
-import { debugLog } from "../platform/logs";
+import { settleWithin } from "../../lib/bounded_wait";
+import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { debugLog } from "../../platform/logs";
 import {
   connectWebSocket,
   type PlatformWebSocket,
   type SocketMessage,
   type SocketSubscription,
-} from "../platform/web_socket";
-import { AndroidAudioPlayer } from "./android_audio_player";
+} from "../../platform/web_socket";
+import { AndroidAudioPlayer } from "../android_audio_player";
+import { admitsText, parsePcBinary } from "../wire/from_pc";
+import { closeTimeoutMs, keepAliveIntervalMs } from "../wire/link_timing";
+import { type AckType, ackMessage, encodeMessage } from "../wire/to_pc";
 import { FramePipeline } from "./frame_pipeline";
-import {
-  type MediaCommand,
-  type MediaEvent,
-  type MediaRole,
-  type MediaStatistics,
-  maxTextMessageLength,
-} from "./media_protocol";
+import type { MediaCommand, MediaEvent, MediaRole, MediaStatistics } from "./media_protocol";
 
-const closeTimeoutMs = 2000;
-const keepAliveIntervalMs = 30_000;
 const statisticsPeriodMs = 500;
-
-const frameKind = 1;
-const soundKind = 2;
-const bareImageKind = 255;
-const soundHeaderBytes = 6;
 
 /**
  * The media side of the link: the video and audio sockets, the frames decoded newest
@@ -183,38 +172,21 @@ export class MediaSession {
 
   private _onText(text: string): void {
     this._bytesReceived += text.length;
-    if (text.length > maxTextMessageLength) {
-      debugLog(`Halvex message dropped: a text of ${text.length} characters`);
-      return;
-    }
-    this._post({ type: "text", text });
+    if (admitsText(text, debugLog)) this._post({ type: "text", text });
   }
 
   private _onBinary(bytes: Uint8Array): void {
     this._bytesReceived += bytes.length;
     if (bytes.length === 0 || this._closed) return;
-    switch (bytes[0]) {
-      case frameKind:
-        this._frames.offer(bytes.subarray(1));
-        break;
-      case bareImageKind:
-        this._frames.offer(bytes);
-        break;
-      case soundKind:
-        this._playSound(bytes);
-        break;
+    const message = parsePcBinary(bytes);
+    if (message?.kind === "frame") this._frames.offer(message.image);
+    else if (message?.kind === "sound") {
+      const { pcm, sampleRate, channels } = message;
+      this._player.play(pcm, sampleRate, channels, () => {
+        this._soundChunks++;
+        this._ack("audio", "audioAck");
+      });
     }
-  }
-
-  private _playSound(bytes: Uint8Array): void {
-    if (bytes.length <= soundHeaderBytes) return;
-    const header = new DataView(bytes.buffer, bytes.byteOffset, soundHeaderBytes);
-    const sampleRate = header.getUint32(1, true);
-    const channels = header.getUint8(5);
-    this._player.play(bytes.subarray(soundHeaderBytes), sampleRate, channels, () => {
-      this._soundChunks++;
-      this._ack("audio", "audioAck");
-    });
   }
 
   private _offerPicture(image: DecodedImage): void {
@@ -242,11 +214,11 @@ export class MediaSession {
     if (next) this._offerPicture(next);
   }
 
-  private _ack(role: MediaRole, type: string): void {
+  private _ack(role: MediaRole, type: AckType): void {
     const socket = this._sockets[role];
     if (this._closed || !socket?.isOpen) return;
     try {
-      socket.send(compactJsonObject([["type", type]]));
+      socket.send(encodeMessage(ackMessage(type)));
     } catch {
       // A message that cannot go out is lost; the PC is not told.
     }

@@ -1,6 +1,6 @@
-import { declaredPictureSize, pictureSizeRefusal } from "../lib/image_header";
-import type { DecodedImage, ImageDecoder } from "../platform/image_decoder";
-import { errorText } from "../platform/logs";
+import { declaredPictureSize, pictureSizeRefusal } from "../../lib/image_header";
+import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder";
+import { errorText } from "../../platform/logs";
 
 export interface FramePipelineHooks {
   readonly decode: ImageDecoder;
