@@ -3,7 +3,7 @@ import { addressProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
 import { preferences } from "../platform/preferences";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
-import { PcConnection } from "../services/pc_connection";
+import { PcConnection, phoneSideFailureHint } from "../services/pc_connection";
 import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
@@ -186,7 +186,7 @@ export class _ConnectScreenState extends StateObject<object> {
 
   private async _fail(connection: PcConnection, error: unknown): Promise<void> {
     await connection.dispose();
-    const hint = failureHint(this._networkProfile);
+    const hint = phoneSideFailureHint(error) ?? failureHint(this._networkProfile);
     this._errorText = `Could not connect. ${hint}`;
     debugLog(`Orlune connection failed: ${errorText(error)}`);
     if (this.mounted) ConnectionNotices.show("Connection failed", hint, NoticeKind.error);

@@ -219,9 +219,15 @@ function expectBinary(
   }
 }
 
+/** A format the player plays, and no more than a second of 16-bit sound in it. */
 function isPlayable({ sampleRate, channels, pcm }: Sound): boolean {
   return (
-    sampleRate >= 8000 && sampleRate <= 192_000 && channels >= 1 && channels <= 2 && pcm.length > 0
+    sampleRate >= 8000 &&
+    sampleRate <= 192_000 &&
+    channels >= 1 &&
+    channels <= 2 &&
+    pcm.length > 0 &&
+    pcm.length <= sampleRate * channels * 2
   );
 }
 

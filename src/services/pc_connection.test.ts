@@ -12,7 +12,10 @@ import { type FakePlatform, installFakePlatform } from "../platform/testing/fake
 import { ConnectionNotices } from "./connection_notices";
 import { inProcessMediaLink } from "./media/in_process_media_link";
 import { setMediaLinkStarter } from "./media/media_link";
-import { PcConnection } from "./pc_connection";
+import type { MediaCommand, MediaEvent } from "./media/media_protocol";
+import { MediaSideError } from "./media/media_side";
+import { PcConnection, phoneSideFailureHint } from "./pc_connection";
+import { maxClipboardMessageLength } from "./wire/from_pc";
 
 let platform: FakePlatform;
 let subscriptions: StreamSubscription[];
@@ -160,6 +163,36 @@ describe("connect", () => {
     expect(control().sent).toEqual([]);
   });
 
+  it.each<[string, (emit: (event: MediaEvent) => void) => void, number, string]>([
+    [
+      "stops",
+      (emit) => emit({ type: "failed", reason: "out of memory" }),
+      0,
+      "The media side stopped: out of memory",
+    ],
+    ["never answers", () => {}, 8000, 'The media side gave no answer to "listen" within 8 s'],
+  ])(
+    "fails with the media side's own error when it %s once the sockets are open",
+    async (_, onListen, afterMs, message) => {
+      mediaSideAnswering((command, emit) => {
+        if (command.type !== "listen") return true;
+        onListen(emit);
+        return false;
+      });
+      const connection = new PcConnection();
+      const attempt = connection.connect("192.168.1.20", "secret").catch((error: Error) => error);
+      await vi.advanceTimersByTimeAsync(afterMs);
+      const error = await attempt;
+      expect(error).toEqual(new MediaSideError(message));
+      expect(phoneSideFailureHint(error)).toMatch(/^The app's screen and sound player stopped/);
+      expect(phoneSideFailureHint(new TimeoutException("PC connection"))).toBeNull();
+      await connection.dispose();
+      expect(platform.noticeTitles()).toEqual([]);
+      expect(platform.sockets.sockets.map((socket) => socket.readyState)).toEqual([3, 3, 3]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it("never puts the token into a failure's text", async () => {
     const connection = new PcConnection();
     platform.sockets.autoOpen = false;
@@ -171,6 +204,25 @@ describe("connect", () => {
     expect(String(error)).not.toContain("MARKER");
   });
 });
+
+/**
+ * The media side on this thread, with `answer` shown each command first: it hands the
+ * command on when `answer` says so, and `emit` may answer for the media side instead.
+ */
+function mediaSideAnswering(
+  answer: (command: MediaCommand, emit: (event: MediaEvent) => void) => boolean,
+): void {
+  const restore = setMediaLinkStarter((onEvent) => {
+    const link = inProcessMediaLink(onEvent);
+    return {
+      send: (command) => {
+        if (answer(command, onEvent)) link.send(command);
+      },
+      terminate: () => link.terminate(),
+    };
+  });
+  onTestFinished(restore);
+}
 
 describe("messages to the PC", () => {
   it.each<[string, (connection: PcConnection) => void, string]>([
@@ -426,6 +478,39 @@ describe("messages from the PC", () => {
     expect(clipboard).toEqual([]);
   });
 
+  it.each(["control", "video"])(
+    "writes a clipboard text longer than 1 MB that came on the %s socket",
+    async (role) => {
+      const connection = await connected();
+      const clipboard = record(connection.clipboardResults);
+      // A million and a half letters, each written as \u00e9: 9 million characters.
+      const letters = 1_500_000;
+      platform.sockets
+        .socket(role)
+        .peerSend(`{"type":"clipboard","text":"${"\\u00e9".repeat(letters)}"}`);
+      await settle();
+      expect(clipboard).toEqual(["copied"]);
+      expect(platform.clipboard.text).toBe("é".repeat(letters));
+      expect(platform.debugLines).toEqual([]);
+    },
+  );
+
+  it("answers a clipboard message too long to take as a refused write, in its turn", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    const huge = `{"type":"clipboard","text":"${"x".repeat(maxClipboardMessageLength)}"}`;
+    control().peerSend('{"type":"clipboard","text":"before"}');
+    video().peerSend(huge);
+    await settle();
+    control().peerSend('{"type":"clipboard","text":"after"}');
+    await settle();
+    expect(clipboard).toEqual(["copied", "refused", "copied"]);
+    expect(platform.clipboard.writes).toEqual(["before", "after"]);
+    expect(platform.debugLines).toEqual([
+      `Halvex clipboard message refused: a text of ${huge.length} characters`,
+    ]);
+  });
+
   it("ignores binary messages after close has begun, but still reads texts after a loss", async () => {
     const connection = await connected();
     const frames = record(connection.frames);
@@ -601,6 +686,24 @@ describe("the media side", () => {
     await settle();
     expect(decoded.map((image) => image.closeCount)).toEqual([1]);
     expect(video().sent).toEqual(['{"type":"frameAck"}']);
+  });
+
+  it("that stops after pairing ends the link as a lost socket does", async () => {
+    let emit: (event: MediaEvent) => void = () => {};
+    mediaSideAnswering((_, onEvent) => {
+      emit = onEvent;
+      return true;
+    });
+    const connection = await connected();
+    const changes = record(connection.connectionChanges);
+    emit({ type: "failed", reason: "worker gone" });
+    await settle();
+    expect(connection.connected).toBe(false);
+    expect(changes).toEqual([false]);
+    expect(platform.noticeTitles()).toEqual(["Connected successfully", "Connection lost"]);
+    expect(platform.debugLines).toEqual(["Halvex media side stopped: worker gone"]);
+    await connection.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("drops a text above 1 MB on the control socket unparsed, with one line", async () => {

@@ -14,11 +14,12 @@ import {
 } from "../platform/web_socket";
 import { ConnectionNotices, NoticeKind } from "./connection_notices";
 import type { MediaRole, MediaStatistics } from "./media/media_protocol";
-import { MediaSide, type MediaSocket } from "./media/media_side";
+import { MediaSide, MediaSideError, type MediaSocket } from "./media/media_side";
 import { MoveCoalescer } from "./move_coalescer";
 import type { ClipboardResult, PcLink } from "./pc_link";
 import { type MediaTotals, StreamStatistics } from "./stream_statistics";
-import { admitsText, parsePcText } from "./wire/from_pc";
+import { type PcText, readPcText } from "./wire/from_pc";
+import { heldUntilListened } from "./wire/held_messages";
 import { closeTimeoutMs, keepAliveIntervalMs, withOpenTimeout } from "./wire/link_timing";
 import {
   type AppMessage,
@@ -59,9 +60,11 @@ export class PcConnection implements PcLink {
   private _connectedAnnounced = false;
   private readonly _media = new MediaSide({
     onPicture: (image) => this._onPicture(image),
-    onText: (text) => this._onText(text),
+    onPcText: (message) => this._onPcText(message),
     onEnded: (role) => this._onMediaEnded(role),
     onStatistics: (statistics) => this._onMediaStatistics(statistics),
+    // After pairing, a media side that stops ends the link as a lost socket does.
+    onFailed: () => this._disconnected(),
   });
   /** The link's figures for the statistics overlay, from this side and the media side. */
   readonly statistics = new StreamStatistics();
@@ -218,7 +221,10 @@ export class PcConnection implements PcLink {
       throw new StateError("Connection closed during pairing");
     }
     socket.setPingInterval(keepAliveIntervalMs);
-    return socket;
+    return heldUntilListened(socket, {
+      onSoundDropped: () => this._media.tell({ type: "soundDropped" }),
+      debugLog,
+    });
   }
 
   /** Opens a media socket on the media side, which is started with the first one. */
@@ -265,16 +271,24 @@ export class PcConnection implements PcLink {
   }
 
   private _onText(text: string): void {
-    if (!admitsText(text, debugLog)) return;
-    const message = parsePcText(text);
-    if (message?.type === "streamHealth") {
-      if (!this._healthController.isClosed) this._healthController.add(message.message);
-    } else if (message?.type === "clipboard") this._onClipboard(message.text);
+    const message = readPcText(text, debugLog);
+    if (message) this._onPcText(message);
   }
 
-  private _onClipboard(text: string): void {
+  private _onPcText(message: PcText): void {
+    if (message.type === "streamHealth") {
+      if (!this._healthController.isClosed) this._healthController.add(message.message);
+    } else if (message.type === "clipboard") {
+      this._onClipboard(() => (message.text === "" ? "noText" : _writeClipboard(message.text)));
+    } else {
+      // Too long to take: the user hears that the copy failed, rather than nothing.
+      this._onClipboard(() => "refused");
+    }
+  }
+
+  private _onClipboard(write: () => ClipboardResult | Promise<ClipboardResult>): void {
     this._clipboardWrites = this._clipboardWrites.then(async () => {
-      const result = text === "" ? "noText" : await _writeClipboard(text);
+      const result = await write();
       if (!this._clipboardController.isClosed) this._clipboardController.add(result);
     });
   }
@@ -333,6 +347,15 @@ export class PcConnection implements PcLink {
       );
     }
   }
+}
+
+/**
+ * The words for the user when pairing failed on the phone itself rather than on the
+ * network, or null for a failure of the network's or the PC's.
+ */
+export function phoneSideFailureHint(error: unknown): string | null {
+  if (!(error instanceof MediaSideError)) return null;
+  return "The app's screen and sound player stopped on this phone. Close the app, open it again, and connect.";
 }
 
 /** Puts `text` on the phone's clipboard; a refusal or a write that hangs counts as refused. */

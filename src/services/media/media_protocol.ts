@@ -1,4 +1,5 @@
 import type { DecodedImage } from "../../platform/image_decoder";
+import type { PcText } from "../wire/from_pc";
 import type { SocketRole } from "../wire/to_pc";
 
 /**
@@ -17,6 +18,8 @@ export type MediaCommand =
   | { readonly type: "listen" }
   /** A binary message that came on the control socket. */
   | { readonly type: "binary"; readonly bytes: Uint8Array }
+  /** A sound chunk that came on the control socket was dropped there: acknowledge it. */
+  | { readonly type: "soundDropped" }
   /** The last picture sent has been taken; the next may follow. */
   | { readonly type: "pictureTaken" }
   /** Figures twice a second from now on, or no more. */
@@ -59,11 +62,13 @@ export type MediaEvent =
   | { readonly type: "listening"; readonly videoOpen: boolean; readonly audioOpen: boolean }
   /** The socket's stream ended or failed: the link is over. */
   | { readonly type: "ended"; readonly role: MediaRole }
-  /** A text message that came on the video or audio socket. */
-  | { readonly type: "text"; readonly text: string }
+  /** A text message that came on the video or audio socket, read there. */
+  | { readonly type: "pcText"; readonly message: PcText }
   | { readonly type: "picture"; readonly image: DecodedImage }
   | { readonly type: "statistics"; readonly statistics: MediaStatistics }
-  | { readonly type: "closed" };
+  | { readonly type: "closed" }
+  /** The media side itself stopped (its worker failed): nothing more comes from it. */
+  | { readonly type: "failed"; readonly reason: string };
 
 /** The connection's line to its media side; its events arrive on later turns, in order. */
 export interface MediaLink {

@@ -8,7 +8,8 @@ import {
   type SocketSubscription,
 } from "../../platform/web_socket";
 import { AndroidAudioPlayer } from "../android_audio_player";
-import { admitsText, parsePcBinary } from "../wire/from_pc";
+import { parsePcBinary, readPcText, soundChunkFits } from "../wire/from_pc";
+import { heldUntilListened } from "../wire/held_messages";
 import { closeTimeoutMs, keepAliveIntervalMs } from "../wire/link_timing";
 import { type AckType, ackMessage, encodeMessage } from "../wire/to_pc";
 import { FramePipeline } from "./frame_pipeline";
@@ -48,6 +49,7 @@ export class MediaSession {
   private _picturesReplaced = 0;
   private _frameWorkMs = 0;
   private _soundChunks = 0;
+  private _owedSoundAcks = 0;
   private _bytesReceived = 0;
   private _statisticsTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -74,6 +76,9 @@ export class MediaSession {
         break;
       case "binary":
         this._onMessage(command.bytes);
+        break;
+      case "soundDropped":
+        this._soundDone();
         break;
       case "pictureTaken":
         this._pictureTaken();
@@ -133,7 +138,13 @@ export class MediaSession {
       return;
     }
     socket.setPingInterval(keepAliveIntervalMs);
-    this._sockets[role] = socket;
+    this._sockets[role] = heldUntilListened(socket, {
+      onSoundDropped: () => this._soundDone(),
+      debugLog,
+    });
+    if (role === "audio") {
+      for (; this._owedSoundAcks > 0; this._owedSoundAcks--) this._ack("audio", "audioAck");
+    }
     this._post({ type: "opened", role });
   }
 
@@ -172,7 +183,8 @@ export class MediaSession {
 
   private _onText(text: string): void {
     this._bytesReceived += text.length;
-    if (admitsText(text, debugLog)) this._post({ type: "text", text });
+    const message = readPcText(text, debugLog);
+    if (message) this._post({ type: "pcText", message });
   }
 
   private _onBinary(bytes: Uint8Array): void {
@@ -182,11 +194,16 @@ export class MediaSession {
     if (message?.kind === "frame") this._frames.offer(message.image);
     else if (message?.kind === "sound") {
       const { pcm, sampleRate, channels } = message;
-      this._player.play(pcm, sampleRate, channels, () => {
-        this._soundChunks++;
-        this._ack("audio", "audioAck");
-      });
+      // Refused before the player copies it, and acknowledged as the player does.
+      if (!soundChunkFits(pcm.length, sampleRate, channels)) this._soundDone();
+      else this._player.play(pcm, sampleRate, channels, () => this._soundDone());
     }
+  }
+
+  /** A sound chunk is done with, played or not: the PC hears of it. */
+  private _soundDone(): void {
+    this._soundChunks++;
+    this._ack("audio", "audioAck");
   }
 
   private _offerPicture(image: DecodedImage): void {
@@ -216,7 +233,13 @@ export class MediaSession {
 
   private _ack(role: MediaRole, type: AckType): void {
     const socket = this._sockets[role];
-    if (this._closed || !socket?.isOpen) return;
+    if (this._closed) return;
+    if (!socket && role === "audio") {
+      // A chunk dropped before the audio socket opened is acknowledged once it has.
+      this._owedSoundAcks++;
+      return;
+    }
+    if (!socket?.isOpen) return;
     try {
       socket.send(encodeMessage(ackMessage(type)));
     } catch {

@@ -1,7 +1,9 @@
 import { settleWithin } from "../../lib/bounded_wait";
 import { StateError } from "../../lib/errors";
 import type { DecodedImage } from "../../platform/image_decoder";
+import { debugLog } from "../../platform/logs";
 import { WebSocketError } from "../../platform/web_socket";
+import type { PcText } from "../wire/from_pc";
 import { withOpenTimeout } from "../wire/link_timing";
 import { startMediaLink } from "./media_link";
 import type {
@@ -15,6 +17,13 @@ import type {
 
 /** The media side closes two sockets (2 s each) and stops the sound (2 s + 2 s). */
 const mediaCloseTimeoutMs = 8500;
+/** Its other answers come at once; a media side that gives none within this has hung. */
+const mediaAnswerTimeoutMs = 8000;
+
+/** The media side itself failed, or stopped answering: the phone's fault, not the network's. */
+export class MediaSideError extends Error {
+  override name = "MediaSideError";
+}
 
 /** A socket that the media side holds, as the connection knows it. */
 export class MediaSocket {
@@ -27,21 +36,31 @@ export interface MediaSideListeners {
   /** A decoded picture, now the listener's to release. */
   onPicture(image: DecodedImage): void;
   /** A text message that came on the video or audio socket. */
-  onText(text: string): void;
+  onPcText(message: PcText): void;
   /** That socket's stream ended or failed. */
   onEnded(role: MediaRole): void;
   onStatistics(statistics: MediaStatistics): void;
+  /** The media side stopped; nothing more comes from it. */
+  onFailed(): void;
 }
 
 type MediaReply = Extract<MediaEvent, { type: "opened" | "openFailed" | "listening" | "closed" }>;
 
+interface Waiter {
+  /** Takes the reply and answers true when it is the one waited for. */
+  readonly take: (reply: MediaReply) => boolean;
+  readonly fail: (error: Error) => void;
+}
+
 /**
  * The connection's handle on its media side: starts it with the first media socket,
- * asks it and waits for its answers, and hands on what it reports.
+ * asks it and waits for its answers, each wait bounded, and hands on what it reports.
+ * Once the media side has failed, every question to it fails at once.
  */
 export class MediaSide {
   private _link: MediaLink | null = null;
-  private readonly _waiters: ((reply: MediaReply) => void)[] = [];
+  private readonly _waiters: Waiter[] = [];
+  private _failure: MediaSideError | null = null;
 
   constructor(private readonly _listeners: MediaSideListeners) {}
 
@@ -59,7 +78,13 @@ export class MediaSide {
 
   /** Has both sockets read; answers which of them were still open then. */
   async listen(): Promise<{ videoOpen: boolean; audioOpen: boolean }> {
-    const reply = await this._ask(this._link, { type: "listen" }, "listening");
+    const reply = await this._ask(
+      this._link,
+      { type: "listen" },
+      "listening",
+      undefined,
+      mediaAnswerTimeoutMs,
+    );
     return reply.type === "listening" ? reply : { videoOpen: false, audioOpen: false };
   }
 
@@ -77,21 +102,48 @@ export class MediaSide {
     link.terminate();
   }
 
-  /** Sends a command and waits for the media side's answer to it. */
+  /** Sends a command and waits for the media side's answer to it, at most `limitMs`. */
   private _ask(
     link: MediaLink | null,
     command: MediaCommand,
     answer: MediaReply["type"],
     role?: MediaRole,
+    limitMs?: number,
   ): Promise<MediaReply> {
-    return new Promise((resolve) => {
-      const waiter = (reply: MediaReply) => {
-        const matches =
-          reply.type === answer || (answer === "opened" && reply.type === "openFailed");
-        if (!matches || (role !== undefined && "role" in reply && reply.role !== role)) return;
+    if (this._failure) return Promise.reject(this._failure);
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = () => {
+        clearTimeout(timer);
         this._waiters.splice(this._waiters.indexOf(waiter), 1);
-        resolve(reply);
       };
+      const waiter: Waiter = {
+        take: (reply) => {
+          const matches =
+            reply.type === answer || (answer === "opened" && reply.type === "openFailed");
+          if (!matches || (role !== undefined && "role" in reply && reply.role !== role)) {
+            return false;
+          }
+          settle();
+          resolve(reply);
+          return true;
+        },
+        fail: (error) => {
+          settle();
+          reject(error);
+        },
+      };
+      if (limitMs !== undefined) {
+        timer = setTimeout(
+          () =>
+            waiter.fail(
+              new MediaSideError(
+                `The media side gave no answer to "${command.type}" within ${limitMs / 1000} s`,
+              ),
+            ),
+          limitMs,
+        );
+      }
       this._waiters.push(waiter);
       link?.send(command);
     });
@@ -104,8 +156,8 @@ export class MediaSide {
         this._link?.send({ type: "pictureTaken" });
         this._listeners.onPicture(event.image);
         break;
-      case "text":
-        this._listeners.onText(event.text);
+      case "pcText":
+        this._listeners.onPcText(event.message);
         break;
       case "ended":
         this._listeners.onEnded(event.role);
@@ -113,9 +165,20 @@ export class MediaSide {
       case "statistics":
         this._listeners.onStatistics(event.statistics);
         break;
+      case "failed":
+        this._failed(event.reason);
+        break;
       default:
-        for (const waiter of [...this._waiters]) waiter(event);
+        for (const waiter of [...this._waiters]) waiter.take(event);
     }
+  }
+
+  private _failed(reason: string): void {
+    if (this._failure) return;
+    this._failure = new MediaSideError(`The media side stopped: ${reason}`);
+    debugLog(`Halvex media side stopped: ${reason}`);
+    for (const waiter of [...this._waiters]) waiter.fail(this._failure);
+    this._listeners.onFailed();
   }
 }
 

@@ -32,11 +32,9 @@ export function startMediaWorker(onEvent: (event: MediaEvent) => void): MediaLin
           onEvent({ type: "picture", image: transferredImage(message.bitmap) });
         } else onEvent(message);
       },
-      // A worker that cannot start or dies takes the video with it: the link is over.
+      // A worker that cannot start or dies takes the media side with it.
       onError: (reason) => {
-        if (ended) return;
-        debugLog(`Halvex media worker failed: ${reason}`);
-        onEvent({ type: "ended", role: "video" });
+        if (!ended) onEvent({ type: "failed", reason });
       },
     },
   );

@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { admitsText, maxTextMessageLength, parsePcBinary, parsePcText } from "./from_pc";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  maxClipboardMessageLength,
+  maxTextMessageLength,
+  parsePcBinary,
+  parsePcText,
+  readPcText,
+  soundChunkFits,
+  topLevelType,
+} from "./from_pc";
 
 describe("a text message from the PC", () => {
   it.each<[string, ReturnType<typeof parsePcText>]>([
@@ -25,16 +33,82 @@ describe("a text message from the PC", () => {
   ])("%s reads as %j", (text, expected) => {
     expect(parsePcText(text)).toEqual(expected);
   });
+});
 
-  it("is parsed up to 1 MB; a longer one is refused with one line naming its length alone", () => {
-    const lines: string[] = [];
-    expect(admitsText("x".repeat(maxTextMessageLength), (line) => lines.push(line))).toBe(true);
-    expect(admitsText("x".repeat(maxTextMessageLength + 1), (line) => lines.push(line))).toBe(
-      false,
-    );
+describe("a long text message from the PC", () => {
+  const lines: string[] = [];
+  const read = (text: string) => readPcText(text, (line) => lines.push(line));
+  const padded = (length: number, build: (padding: string) => string) =>
+    build("x".repeat(length - build("").length));
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  it("is parsed whole up to 1 MB", () => {
+    const text = padded(maxTextMessageLength, (x) => `{"type":"streamHealth","message":"${x}"}`);
+    expect(read(text)).toMatchObject({ type: "streamHealth" });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["a health text", (x: string) => `{"type":"streamHealth","message":"${x}"}`],
+    ["no object", (x: string) => `["clipboard","${x}"]`],
+    ["an object with no type", (x: string) => `{"text":"${x}"}`],
+  ])("beyond 1 MB, %s is dropped unparsed with one line naming its length", (_, build) => {
+    const text = padded(maxTextMessageLength + 1, build);
+    expect(read(text)).toBeNull();
+    expect(lines).toEqual([`Halvex message dropped: a text of ${text.length} characters`]);
+  });
+
+  it.each([
+    ["its type first", (x: string) => `{"type":"clipboard","text":"${x}"}`],
+    ["its text first", (x: string) => `{ "text" : "${x}", "type" : "clipboard" }`],
+  ])("a clipboard message with %s is read up to its own limit", (_, build) => {
+    for (const length of [maxTextMessageLength + 1, maxClipboardMessageLength]) {
+      const message = read(padded(length, build));
+      expect(message?.type === "clipboard" && message.text.length).toBe(length - build("").length);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it("a clipboard message beyond its limit is refused unread, with one line", () => {
+    const text = padded(maxClipboardMessageLength + 1, (x) => `{"type":"clipboard","text":"${x}"}`);
+    expect(read(text)).toEqual({ type: "clipboardTooLong" });
     expect(lines).toEqual([
-      `Halvex message dropped: a text of ${maxTextMessageLength + 1} characters`,
+      `Halvex clipboard message refused: a text of ${text.length} characters`,
     ]);
+  });
+
+  it("one whose first type says clipboard and whose last says otherwise is no clipboard message", () => {
+    const text = padded(
+      maxTextMessageLength + 1,
+      (x) => `{"type":"clipboard","message":"${x}","type":"streamHealth"}`,
+    );
+    expect(read(text)).toBeNull();
+  });
+});
+
+describe("the type of a message, read without parsing it", () => {
+  it.each<[string, string | null]>([
+    ['{"type":"clipboard"}', "clipboard"],
+    [' {\n "text" : "a\\"b" ,\t"type" : "x" }', "x"],
+    ['{"a":1.5e3,"b":true,"c":null,"type":"t"}', "t"],
+    ['{"a":"ends in a backslash\\\\","type":"t"}', "t"],
+    ['{"t\\u0079pe":"clipboard"}', "clipboard"],
+    ['{"type":"clipboard"', "clipboard"],
+    ['{"type":"a \\u0062"}', "a b"],
+    ['{"a":{"type":"inner"},"type":"t"}', null],
+    ['{"a":[1],"type":"t"}', null],
+    ['{"type":5}', null],
+    ['{"type":null}', null],
+    ['{"text":"never closed', null],
+    ['{"a" 1,"type":"t"}', null],
+    ['{"a":1 "type":"t"}', null],
+    ["[1]", null],
+    ["", null],
+    ["{}", null],
+  ])("%s: %s", (text, type) => {
+    expect(topLevelType(text)).toBe(type);
   });
 });
 
@@ -76,5 +150,22 @@ describe("a binary message from the PC", () => {
     expect(frame?.kind === "frame" && frame.image.buffer).toBe(message.buffer);
     const sound = parsePcBinary(bytes(2, 0x44, 0xac, 0, 0, 1, 5, 6));
     expect(sound?.kind === "sound" && sound.pcm.byteOffset).toBe(6);
+  });
+
+  it.each<[string, number, number, number, boolean]>([
+    ["a second of 48 kHz stereo", 192_000, 48000, 2, true],
+    ["a byte more", 192_001, 48000, 2, false],
+    ["a second of 8 kHz mono", 16_000, 8000, 1, true],
+    ["20 ms of 44.1 kHz stereo", 3528, 44100, 2, true],
+    [
+      "a header that claims 255 channels at 4 GHz, held to 192 kHz stereo",
+      768_001,
+      0xffffffff,
+      255,
+      false,
+    ],
+    ["no rate", 2, 0, 2, false],
+  ])("a sound chunk of %s fits: %s", (_, bytes, rate, channels, fits) => {
+    expect(soundChunkFits(bytes, rate, channels)).toBe(fits);
   });
 });
