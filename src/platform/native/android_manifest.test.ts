@@ -126,3 +126,22 @@ describe("the Android app's merged manifest", () => {
     expect(declared || targetSdk < 37).toBe(true);
   });
 });
+
+describe("the Android app's themes", () => {
+  it("set none of the bar colours or cutout modes that Android 15 ignores", () => {
+    const items = [
+      ...readXml("android/app/src/main/res/values/styles.xml").querySelectorAll("item"),
+    ];
+    const deprecated = [
+      "android:statusBarColor",
+      "android:navigationBarColor",
+      "android:navigationBarDividerColor",
+      "android:windowLayoutInDisplayCutoutMode",
+    ];
+    expect(
+      items
+        .map((item) => item.getAttribute("name"))
+        .filter((name) => deprecated.includes(name ?? "")),
+    ).toEqual([]);
+  });
+});
