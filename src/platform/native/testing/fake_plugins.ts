@@ -80,6 +80,10 @@ export class FakeAppPlugin extends FakePluginEvents {
   exitApp(): Promise<void> {
     return this.record("exitApp", null, undefined);
   }
+
+  toggleBackButtonHandler(options: { enabled: boolean }): Promise<void> {
+    return this.record("toggleBackButtonHandler", String(options.enabled), undefined);
+  }
 }
 
 export class FakeScreenOrientationPlugin extends FakePlugin {
