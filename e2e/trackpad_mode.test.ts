@@ -9,6 +9,7 @@ import {
   touch as touchOn,
 } from "./support/fingers";
 import { type PairedPhone, showLiveDesktop } from "./support/paired_phone";
+import { installPointerProbe, pointerEventsSeen, waitUntilPageSaw } from "./support/pointer_probe";
 
 // One finger moves the phone's own cursor; taps click and holds press where it is.
 
@@ -24,7 +25,7 @@ const body = { width: 800, height: 360 };
 
 /** A paired phone in an 800 × 360 landscape body with a live picture. */
 async function openRemoteScreen(): Promise<void> {
-  phone = await suite.pairPhone();
+  phone = await suite.pairPhone(undefined, installPointerProbe);
   await showLiveDesktop(phone, pc, body);
 }
 
@@ -63,17 +64,38 @@ async function turnTrackpadOn(): Promise<void> {
   await cursor().waitFor();
 }
 
+type Finger = Point & { id: number };
+
 const touch = (type: TouchType, touchPoints: { id: number; x: number; y: number }[]) =>
   touchOn(phone.cdp, type, touchPoints);
 
-/** One finger sliding from `from` by `by` in `steps` moves, then kept down. */
+/**
+ * One finger sliding from `from` by `by` in `steps` moves, then kept down; resolves once
+ * the page has handled the last move, so that what it drew can be read.
+ */
 async function slide(from: Point, by: Point, steps = 8, id = 1): Promise<void> {
+  const since = await pointerEventsSeen(phone.page);
   await touch("touchStart", [{ id, ...from }]);
   for (let step = 1; step <= steps; step++) {
     await touch("touchMove", [
       { id, x: from.x + (by.x * step) / steps, y: from.y + (by.y * step) / steps },
     ]);
   }
+  await waitUntilPageSaw(phone.page, "pointermove", { x: from.x + by.x, y: from.y + by.y }, since);
+}
+
+/** Every finger down moved to where `fingers` says; resolves once the page has handled each. */
+async function moveFingers(fingers: Finger[]): Promise<void> {
+  const since = await pointerEventsSeen(phone.page);
+  await touch("touchMove", fingers);
+  for (const finger of fingers) await waitUntilPageSaw(phone.page, "pointermove", finger, since);
+}
+
+/** Lifts every finger; resolves once the page has handled the lift of `last`. */
+async function liftAll(last: Point): Promise<void> {
+  const since = await pointerEventsSeen(phone.page);
+  await touch("touchEnd", []);
+  await waitUntilPageSaw(phone.page, "pointerup", last, since);
 }
 
 const sentSince = (mark: number) =>
@@ -83,8 +105,9 @@ const sentSince = (mark: number) =>
     .filter((message) => message.type === "pointer" || message.type === "scroll");
 const actions = (mark: number) => sentSince(mark).map((message) => message.action ?? message.type);
 
-/** Moves are coalesced for 16 ms; give the last one time to leave. */
-const settled = () => phone.page.waitForTimeout(150);
+/** Resolves once the PC has had `count` pointer releases since `mark`. */
+const releasedTimes = (mark: number, count: number) =>
+  pc.waitUntil(() => actions(mark).filter((action) => action === "release").length >= count);
 
 /** Left of the panel, on the picture. */
 const padSpot: Point = { x: 150, y: 90 };
@@ -142,12 +165,13 @@ describe("in trackpad mode", () => {
     await turnTrackpadOn();
     const start = await hotSpot();
     const mark = pc.messages("control").length;
-    await slide(padSpot, { x: 120, y: 0 });
+    const by = { x: 120, y: 0 };
+    await slide(padSpot, by);
     const moved = await hotSpot();
     expect(moved.x).toBeGreaterThan(start.x + 20);
     expect(moved.y).toBeCloseTo(start.y, 3);
-    await touch("touchEnd", []);
-    await settled();
+    await liftAll({ x: padSpot.x + by.x, y: padSpot.y + by.y });
+    await releasedTimes(mark, 1);
     expect(actions(mark)).toEqual(["release"]);
 
     await touch("touchStart", [{ id: 1, ...padSpot }]);
@@ -169,12 +193,14 @@ describe("in trackpad mode", () => {
     await touch("touchStart", [{ id: 1, ...padSpot }]);
     await pc.waitUntil(() => actions(mark).includes("down"));
     expect(await cursor().getAttribute("data-holding")).toBe("true");
+    // Each move reaches the PC before the next, so none is folded into another.
+    const moves = () => actions(mark).filter((action) => action === "move").length;
     for (let step = 1; step <= 6; step++) {
       await touch("touchMove", [{ id: 1, x: padSpot.x + 15 * step, y: padSpot.y }]);
-      await phone.page.waitForTimeout(30);
+      await pc.waitUntil(() => moves() >= step);
     }
     await touch("touchEnd", []);
-    await pc.waitUntil(() => actions(mark).includes("release"));
+    await releasedTimes(mark, 1);
     const sent = sentSince(mark);
     expect(sent.map((message) => message.action)).toEqual([
       "down",
@@ -195,7 +221,7 @@ describe("in trackpad mode", () => {
     await openRemoteScreen();
     await turnTrackpadOn();
     await slide(padSpot, { x: 160, y: -40 });
-    await touch("touchEnd", []);
+    await liftAll({ x: padSpot.x + 160, y: padSpot.y - 40 });
     const picture = await pictureRect();
     const spot = await hotSpot();
     const at = {
@@ -208,13 +234,14 @@ describe("in trackpad mode", () => {
     await touch("touchStart", [left]);
     await touch("touchStart", [left, right]);
     for (let step = 1; step <= 4; step++) {
-      await touch("touchMove", [
+      await moveFingers([
         { ...left, y: left.y - 6 * step },
         { ...right, y: right.y - 6 * step },
       ]);
     }
     await touch("touchEnd", []);
-    await settled();
+    // One release as the second finger lands, one as the last lifts.
+    await releasedTimes(mark, 2);
     const scrolls = sentSince(mark).filter((message) => message.type === "scroll");
     expect(scrolls.length).toBeGreaterThanOrEqual(3);
     for (const scroll of scrolls) {
@@ -232,25 +259,25 @@ describe("in trackpad mode", () => {
     const b = { id: 2, x: 250, y: 150 };
     await touch("touchStart", [a]);
     await touch("touchStart", [a, b]);
-    await touch("touchMove", [
+    await moveFingers([
       { ...a, x: 100 },
       { ...b, x: 300 },
     ]);
     await touch("touchEnd", []);
     const view = phone.page.getByTestId("picture-view");
     const transform = () => view.evaluate((element) => getComputedStyle(element).transform);
-    expect(await transform()).toMatch(/^matrix\(2, 0, 0, 2, /);
+    await expect.poll(transform).toMatch(/^matrix\(2, 0, 0, 2, /);
     const zoomed = await transform();
     const area = await boxOf("picture-area");
     for (let swipe = 0; swipe < 6; swipe++) {
       await slide({ x: 120, y: 90 }, { x: 160, y: 0 }, 6);
-      await touch("touchEnd", []);
+      await liftAll({ x: 280, y: 90 });
       const spot = await hotSpot();
       expect(spot.x).toBeGreaterThanOrEqual(area.x);
       expect(spot.x).toBeLessThan(area.x + area.width);
       expect(spot.y).toBeGreaterThanOrEqual(area.y);
       expect(spot.y).toBeLessThan(area.y + area.height);
     }
-    expect(await transform()).not.toBe(zoomed);
+    await expect.poll(transform).not.toBe(zoomed);
   });
 });
