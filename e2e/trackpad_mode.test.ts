@@ -52,6 +52,32 @@ async function pictureRect(): Promise<Box> {
   };
 }
 
+/** The view's zoom and pan, as the page draws them. */
+async function viewTransform(): Promise<{ scale: number; pan: Point }> {
+  const matrix = await phone.page
+    .getByTestId("picture-view")
+    .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform));
+  return { scale: matrix.a, pan: { x: matrix.e, y: matrix.f } };
+}
+
+/** The normalised PC point under the arrow's hot spot, the view's zoom and pan taken out. */
+async function pointedAt(): Promise<Point> {
+  const [area, picture, spot, view] = await Promise.all([
+    boxOf("picture-area"),
+    pictureRect(),
+    hotSpot(),
+    viewTransform(),
+  ]);
+  const unzoomed = {
+    x: area.x + (spot.x - area.x - view.pan.x) / view.scale,
+    y: area.y + (spot.y - area.y - view.pan.y) / view.scale,
+  };
+  return {
+    x: (unzoomed.x - picture.x) / picture.width,
+    y: (unzoomed.y - picture.y) / picture.height,
+  };
+}
+
 /** The cursor's hot spot (its tip, the box's top-left corner) on the page. */
 async function hotSpot(): Promise<Point> {
   const box = await boxOf("trackpad-cursor");
@@ -268,16 +294,79 @@ describe("in trackpad mode", () => {
     const transform = () => view.evaluate((element) => getComputedStyle(element).transform);
     await expect.poll(transform).toMatch(/^matrix\(2, 0, 0, 2, /);
     const zoomed = await transform();
-    const area = await boxOf("picture-area");
     for (let swipe = 0; swipe < 6; swipe++) {
       await slide({ x: 120, y: 90 }, { x: 160, y: 0 }, 6);
       await liftAll({ x: 280, y: 90 });
-      const spot = await hotSpot();
-      expect(spot.x).toBeGreaterThanOrEqual(area.x);
-      expect(spot.x).toBeLessThan(area.x + area.width);
-      expect(spot.y).toBeGreaterThanOrEqual(area.y);
-      expect(spot.y).toBeLessThan(area.y + area.height);
+      await expectArrowInArea();
     }
     await expect.poll(transform).not.toBe(zoomed);
   });
+
+  it("a pinch keeps the arrow on its hot spot and in sight: a tap then clicks where it points", async () => {
+    await openRemoteScreen();
+    await turnTrackpadOn();
+    // Left of the panel, up and left: the cursor ends near the picture's top-left corner.
+    for (let swipe = 0; swipe < 3; swipe++) {
+      await slide({ x: 300, y: 300 }, { x: -180, y: -150 });
+      await liftAll({ x: 120, y: 150 });
+    }
+    const unzoomed = await pictureRect();
+    const corner = await hotSpot();
+    expect(corner.x - unzoomed.x).toBeLessThan(unzoomed.width * 0.1);
+    expect(corner.y - unzoomed.y).toBeLessThan(unzoomed.height * 0.1);
+
+    // Spread to 1.8× beside the panel, then move both fingers up: the view zooms and pans away.
+    const a = { id: 1, x: 150, y: 220 };
+    const b = { id: 2, x: 250, y: 220 };
+    await touch("touchStart", [a]);
+    await touch("touchStart", [a, b]);
+    await moveFingers([
+      { ...a, x: 110 },
+      { ...b, x: 290 },
+    ]);
+    await moveFingers([
+      { ...a, x: 110, y: 160 },
+      { ...b, x: 290, y: 160 },
+    ]);
+    await touch("touchEnd", []);
+    await expect.poll(async () => (await viewTransform()).scale).toBeCloseTo(1.8, 3);
+    await expectClickWhereTheArrowPoints({ x: 250, y: 250 });
+
+    // A narrower body: the view keeps its middle, and the arrow stays with the cursor.
+    await phone.page.setViewportSize({ width: 600, height: 360 });
+    await expect.poll(async () => (await boxOf("picture-area")).width).toBe(568);
+    await expectClickWhereTheArrowPoints({ x: 150, y: 250 });
+  });
 });
+
+/**
+ * The arrow shows inside the picture area, and a tap at `spot` (on the picture, clear of
+ * the panel) clicks at the PC point under the arrow's hot spot.
+ */
+async function expectClickWhereTheArrowPoints(spot: Point): Promise<void> {
+  await expectArrowInArea();
+  const mark = pc.messages("control").length;
+  await touch("touchStart", [{ id: 1, ...spot }]);
+  await touch("touchEnd", []);
+  await pc.waitUntil(() => actions(mark).includes("release"));
+  const [down, up] = sentSince(mark);
+  expect([down?.action, up?.action]).toEqual(["down", "up"]);
+  const click = { x: down?.x as number, y: down?.y as number };
+  // The page draws the view's new pan through React, after the arrow: poll until it has.
+  await expect
+    .poll(async () => {
+      const pointed = await pointedAt();
+      return Math.max(Math.abs(pointed.x - click.x), Math.abs(pointed.y - click.y));
+    })
+    .toBeLessThan(0.005);
+}
+
+/** The arrow's hot spot lies inside the picture area: the cursor is in sight. */
+async function expectArrowInArea(): Promise<void> {
+  const area = await boxOf("picture-area");
+  const spot = await hotSpot();
+  expect(spot.x).toBeGreaterThanOrEqual(area.x);
+  expect(spot.x).toBeLessThan(area.x + area.width);
+  expect(spot.y).toBeGreaterThanOrEqual(area.y);
+  expect(spot.y).toBeLessThan(area.y + area.height);
+}
