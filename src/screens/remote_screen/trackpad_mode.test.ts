@@ -382,6 +382,20 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     },
   );
 
+  it("a resize while the finger holds the button pans after the cursor, which drags nothing", () => {
+    rig.view.scale = 2;
+    rig.view.pan = { x: -400, y: -200 };
+    trackpad.cursor = { x: 0.72, y: 0.5 };
+    finger("down", 1, 300, 200, 0);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    rig.view.resizeArea({ width: 500, height: 400 });
+    // Kept as the resize placed it, the cursor would show at 470, inside the 48 px margin.
+    expect([trackpad.cursor, r(rig.view.pan.x)]).toEqual([{ x: 0.72, y: 0.5 }, -268]);
+    expect(places.at(-1)).toEqual(rig.view.areaPoint(trackpad.cursor));
+    finger("up", 1, 300, 200, 500);
+    expect(rig.link.calls).toEqual(["down 0.72 0.5", "up 0.72 0.5", "release"]);
+  });
+
   /** Two fingers land at `a` and `b` and move to `a2` and `b2`, in ten steps, then lift. */
   function pinch(
     a: [number, number],

@@ -165,10 +165,7 @@ export class TrackpadMode implements InputMode {
       y: clamp(this.cursor.y + (gain * dy) / (picture.height * scale), 0, 1),
     };
     if (finger.phase === "holding") this.link.pointer("move", this.cursor.x, this.cursor.y);
-    const area = this.view.area;
-    if (area) {
-      this.view.panTo(followPan(this.view.pan, scale, this.view.areaPoint(this.cursor), area));
-    }
+    this.panAfterCursor();
     this.draw();
   }
 
@@ -214,11 +211,24 @@ export class TrackpadMode implements InputMode {
     layer.draw(shown ? this.view.areaPoint(this.cursor) : null, this.holding);
   }
 
-  /** The view zoomed, panned or changed size: the cursor goes with it and stays in sight. */
+  /**
+   * The view zoomed, panned or changed size: the cursor goes with it and is pushed back
+   * into sight. While the finger holds the PC's button the view pans after the cursor
+   * instead, as moving the cursor would drag on the PC without the finger moving.
+   */
   private followView(): void {
     if (!this.active) return;
-    this.cursor = this.view.inSight(this.cursor, followMargin);
+    if (this.holding) this.panAfterCursor();
+    else this.cursor = this.view.inSight(this.cursor, followMargin);
     this.draw();
+  }
+
+  /** A zoomed view pans, no more than needed, to keep the cursor in sight. */
+  private panAfterCursor(): void {
+    const area = this.view.area;
+    if (!area) return;
+    const place = this.view.areaPoint(this.cursor);
+    this.view.panTo(followPan(this.view.pan, this.view.scale, place, area));
   }
 
   private send(action: "down" | "up"): void {
