@@ -1,11 +1,5 @@
-import type { PictureBytes, PictureFormat, PictureSize } from "./picture_bytes";
-
-interface Box {
-  readonly type: string;
-  /** Where its content starts and ends. */
-  readonly start: number;
-  readonly end: number;
-}
+import { child, children, fileBox } from "./boxes";
+import type { PictureFormat, PictureSize } from "./picture_bytes";
 
 /**
  * AVIF and the other HEIF files: every image item declares its size in an "ispe"
@@ -15,7 +9,7 @@ interface Box {
 export const heif: PictureFormat = {
   matches: (bytes) => bytes.has(4, "ftyp"),
   size(bytes) {
-    const meta = child(bytes, { type: "", start: 0, end: bytes.length }, "meta");
+    const meta = child(bytes, fileBox(bytes), "meta");
     // "meta" is a full box: a version and flags come before its children.
     const properties = meta && child(bytes, { ...meta, start: meta.start + 4 }, "iprp");
     const container = properties && child(bytes, properties, "ipco");
@@ -31,26 +25,3 @@ export const heif: PictureFormat = {
     return largest;
   },
 };
-
-function child(bytes: PictureBytes, parent: Box, type: string): Box | undefined {
-  for (const box of children(bytes, parent)) if (box.type === type) return box;
-  return undefined;
-}
-
-function* children(bytes: PictureBytes, parent: Box): Generator<Box> {
-  let offset = parent.start;
-  while (offset + 8 <= parent.end) {
-    let size = bytes.u32be(offset);
-    let header = 8;
-    if (size === 1) {
-      size = bytes.u64be(offset + 8);
-      header = 16;
-    } else if (size === 0) {
-      size = parent.end - offset;
-    }
-    if (size < header) return;
-    const end = Math.min(offset + size, parent.end);
-    yield { type: bytes.fourCc(offset + 4), start: offset + header, end };
-    offset += size;
-  }
-}

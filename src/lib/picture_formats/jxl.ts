@@ -1,3 +1,4 @@
+import { children, fileBox } from "./boxes";
 import type { PictureBytes, PictureFormat } from "./picture_bytes";
 
 const codestreamSignature = [0xff, 0x0a];
@@ -39,20 +40,9 @@ export const jxl: PictureFormat = {
 
 function codestreamStart(bytes: PictureBytes): number | null {
   if (bytes.has(0, codestreamSignature)) return 0;
-  let offset = 0;
-  while (offset + 8 <= bytes.length) {
-    let size = bytes.u32be(offset);
-    let header = 8;
-    if (size === 1) {
-      size = bytes.u64be(offset + 8);
-      header = 16;
-    }
-    const type = bytes.fourCc(offset + 4);
-    if (type === "jxlc") return offset + header;
-    if (type === "jxlp") return offset + header + 4;
-    // A box that runs to the end (size 0) holds no codestream before it.
-    if (size < header) return null;
-    offset += size;
+  for (const box of children(bytes, fileBox(bytes))) {
+    if (box.type === "jxlc") return box.start;
+    if (box.type === "jxlp") return box.start + 4;
   }
   return null;
 }
