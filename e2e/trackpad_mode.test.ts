@@ -51,10 +51,20 @@ async function pictureRect(): Promise<Box> {
   };
 }
 
-/** The cursor's hot spot (its tip, the box's top-left corner) on the page. */
+/**
+ * The cursor's hot spot (its tip, the box's top-left corner) on the page, once the cursor
+ * has come to rest: a loaded page may still be taking in the last moves sent to it.
+ */
 async function hotSpot(): Promise<Point> {
-  const box = await boxOf("trackpad-cursor");
-  return { x: box.x, y: box.y };
+  let spot = await boxOf("trackpad-cursor");
+  for (;;) {
+    await phone.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const next = await boxOf("trackpad-cursor");
+    if (next.x === spot.x && next.y === spot.y) return { x: spot.x, y: spot.y };
+    spot = next;
+  }
 }
 
 async function turnTrackpadOn(): Promise<void> {
