@@ -38,10 +38,22 @@ async function openTablet(width: number, height: number): Promise<Tablet> {
   return tablet;
 }
 
+/** Where the element is once the layout has come to rest: a turned screen lays out anew. */
 async function boxOf(page: Page, selector: string): Promise<Box> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return box;
+  const read = async () => {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not shown`);
+    return box;
+  };
+  let box = await read();
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const next = await read();
+    if (JSON.stringify(next) === JSON.stringify(box)) return box;
+    box = next;
+  }
 }
 
 function expectInside(inner: Box, outer: Box, what: string): void {
