@@ -32,9 +32,9 @@ import {
   keyMessage,
   type PointerAction,
   pointerMessage,
+  roleSocketUrl,
   type SocketRole,
   scrollMessage,
-  socketUrl,
   streamReadyMessage,
   textMessage,
 } from "./wire/to_pc";
@@ -105,7 +105,7 @@ export class PcConnection implements PcLink {
   async connect(address: string, token: string): Promise<void> {
     const baseUrl = pcBaseUrl(address);
     const sessionId = hexOf(secureRandomBytes(24));
-    const url = (role: SocketRole) => socketUrl(baseUrl, role, sessionId, token);
+    const url = (role: SocketRole) => roleSocketUrl(baseUrl, role, sessionId, token);
 
     this.controlSocket = await this._openControl(url("control"));
     this.videoSocket = await this._openMedia("video", url("video"));

@@ -1,4 +1,4 @@
-import { encodeQuery } from "../../lib/pc_endpoint";
+import { socketUrl } from "../../lib/pc_endpoint";
 import {
   compactJsonObject,
   type JsonField,
@@ -21,8 +21,11 @@ export const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 /** A message as its keys and values, in their order on the wire. */
 export type AppMessage = readonly JsonField[];
 
-/** One socket's URL: its role and the attempt's session, and on control the pairing token. */
-export function socketUrl(
+/**
+ * One socket's URL: its role and the attempt's session, and on control the pairing
+ * token; refused past the length that any socket URL may have.
+ */
+export function roleSocketUrl(
   baseUrl: string,
   role: SocketRole,
   sessionId: string,
@@ -33,7 +36,7 @@ export function socketUrl(
     ["session", sessionId],
   ];
   if (role === "control") query.push(["pair", token]);
-  return `${baseUrl}?${encodeQuery(query)}`;
+  return socketUrl(baseUrl, query);
 }
 
 /** The text frame of a message: compact, its keys in order. */
