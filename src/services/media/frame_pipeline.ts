@@ -1,4 +1,4 @@
-import { declaredPictureSize, maxPictureSide, pictureSizeRefusal } from "../../lib/image_header";
+import { declaredPictureSize, maxPictureArea, pictureSizeRefusal } from "../../lib/image_header";
 import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder";
 import { errorText } from "../../platform/logs";
 
@@ -7,7 +7,7 @@ import { errorText } from "../../platform/logs";
  * stored uncompressed at 4 bytes a pixel (what the decoder makes of it), with room
  * for its headers. A larger one is refused before anything copies it.
  */
-export const maxFrameBytes = maxPictureSide * maxPictureSide * 4 + 1024 * 1024;
+export const maxFrameBytes = maxPictureArea * 4 + 1024 * 1024;
 
 export interface FramePipelineHooks {
   readonly decode: ImageDecoder;
