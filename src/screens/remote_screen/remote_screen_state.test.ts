@@ -844,6 +844,17 @@ describe("controls panel in an 800 × 360 body", () => {
     expect(state._controlsOffset === null).toBe(steps.length === 0);
   });
 
+  it.each([
+    ["placed", true],
+    ["at its default place", false],
+  ])("%s, is redrawn at every size change of the body", async (_, placed) => {
+    const state = await withPicture();
+    if (placed) state.moveControls({ x: 0, y: 1000 }, body);
+    const drawn = redraws;
+    state.fitControls({ width: 800, height: 280 });
+    expect(redraws).toBe(drawn + 1);
+  });
+
   it("pins the panel to the top-left edge of a body smaller than it", async () => {
     const state = await withPicture();
     state.moveControls({ x: 50, y: 50 }, { width: 100, height: 100 });

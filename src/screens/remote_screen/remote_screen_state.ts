@@ -610,14 +610,15 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     });
   }
 
-  /** The body changed size: a placed panel stays inside it, clamped as a drag clamps it. */
+  /**
+   * The body changed size: a placed panel is clamped into it as a drag clamps it, one at
+   * its default place moves to the new one. Drawn at once, so that no frame at the new
+   * size shows the panel where the old body had it.
+   */
   fitControls(body: Size): void {
-    const place = this._controlsOffset;
-    if (!place) return;
-    const fitted = clampPanel(place, this.panelSize, body);
-    if (fitted.x === place.x && fitted.y === place.y) return;
-    this.setState(() => {
-      this._controlsOffset = fitted;
+    this.setStateNow(() => {
+      const place = this._controlsOffset;
+      if (place) this._controlsOffset = clampPanel(place, this.panelSize, body);
     });
   }
 
