@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { expandedPanelSize } from "../src/screens/remote_screen/remote_screen_state";
+import { twoRowLayout } from "../src/screens/remote_screen/panel_placement";
 import { builtAppSuite } from "./support/built_app_suite";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 
@@ -21,20 +21,20 @@ const panelBox = async () => {
 
 it("opens expanded at its default place, collapses, expands and drags inside the screen", async () => {
   const { page } = phone;
-  // The expanded panel grows by a row for every two tools.
-  const tall = expandedPanelSize.height;
-  expect(await panelBox()).toEqual({ x: 340, y: 360 - tall - 16, width: 120, height: tall });
+  // Its tools in two rows: the grid grows sideways with every tool.
+  const { width: wide, height: tall } = twoRowLayout.size;
+  expect(await panelBox()).toEqual({
+    x: 400 - wide / 2,
+    y: 360 - tall - 16,
+    width: wide,
+    height: tall,
+  });
 
   await page.getByRole("button", { name: "Hide controls" }).tap();
   expect(await panelBox()).toEqual({ x: 373, y: 290, width: 54, height: 54 });
 
   await page.getByRole("button", { name: "Show controls" }).tap();
-  expect(await panelBox()).toEqual({
-    x: 373,
-    y: Math.min(290, 360 - tall),
-    width: 120,
-    height: tall,
-  });
+  expect(await panelBox()).toEqual({ x: 373, y: 360 - tall, width: wide, height: tall });
 
   const cdp = phone.cdp;
   const drag = async (points: [number, number][]) => {
@@ -188,10 +188,11 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
   await touch("touchStart", 400, 215);
   for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
   await touch("touchEnd");
-  expect(await panelBox()).toMatchObject({ x: 680, y: 360 - expandedPanelSize.height - 16 });
+  const { width: wide, height: tall } = twoRowLayout.size;
+  expect(await panelBox()).toMatchObject({ x: 800 - wide, y: 360 - tall - 16 });
 
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(async () => (await panelBox()).x).toBe(292);
+  await expect.poll(async () => (await panelBox()).x).toBe(412 - wide);
   for (const name of [
     "Hide controls",
     "Open Windows keyboard",

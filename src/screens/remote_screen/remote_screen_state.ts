@@ -15,6 +15,7 @@ import type {
 } from "../../services/pc_connection";
 import { StateObject } from "../../ui/state_object";
 import { WakeLockHolder } from "../../ui/wake_lock_holder";
+import { type PanelLayout, PanelPlacement } from "./panel_placement";
 import {
   clamp,
   distance,
@@ -39,17 +40,6 @@ export interface RemoteScreenRoutes {
   /** Resolves when the gesture guide has closed. */
   openGestureGuide(): Promise<unknown>;
 }
-
-/** The tools of the expanded panel, two to a row: the panel grows by rows. */
-export const panelToolCount = 7;
-const panelRowHeight = 48;
-const panelGridPadding = 6;
-export const panelGridHeight =
-  2 * panelGridPadding + Math.ceil(panelToolCount / 2) * panelRowHeight;
-/** The toggle's row above the grid of tools. */
-export const expandedPanelSize: Size = { width: 120, height: panelRowHeight + panelGridHeight };
-export const collapsedPanelSize: Size = { width: 54, height: 54 };
-const panelBottomGap = 16;
 
 /** One finger's event on the picture area, its position relative to the area's top-left corner. */
 export interface AreaPointerEvent {
@@ -149,8 +139,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _zooming = false;
   /** The picture area's size when last seen, which a zoomed view is placed in. */
   _areaSize: Size | null = null;
-  _controlsOffset: Offset | null = null;
-  _controlsExpanded = true;
+  /** The controls panel's layout and place: `_controlsExpanded` and `_controlsOffset`. */
+  private readonly _panel = new PanelPlacement();
   _gamingControls = false;
   /** The stream statistics overlay is shown. */
   _streamStatistics = false;
@@ -579,35 +569,37 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   }
   // Controls panel
 
-  get panelSize(): Size {
-    return this._controlsExpanded ? expandedPanelSize : collapsedPanelSize;
+  /** The panel shows its tools. */
+  get _controlsExpanded(): boolean {
+    return this._panel.expanded;
+  }
+
+  /** The panel's top-left corner in the body once placed; null at its default place. */
+  get _controlsOffset(): Offset | null {
+    return this._panel.offset;
+  }
+
+  /** How the panel is laid out in a body of `body`: a short body lays the tools in one row. */
+  panelLayout(body: Size): PanelLayout {
+    return this._panel.layout(body);
+  }
+
+  panelSize(body: Size): Size {
+    return this._panel.size(body);
   }
 
   /** The panel's top-left corner in a body of `body`. */
   controlsPlace(body: Size): Offset {
-    return (
-      this._controlsOffset ??
-      clampPanel(defaultPanelPlace(this.panelSize, body), this.panelSize, body)
-    );
+    return this._panel.place(body);
   }
 
   toggleControls(body: Size): void {
-    this.setState(() => {
-      this._controlsExpanded = !this._controlsExpanded;
-      this._controlsOffset = clampPanel(this.controlsPlace(body), this.panelSize, body);
-    });
+    this.setState(() => this._panel.toggle(body));
   }
 
   /** One drag update on the panel, `movement` being its change since the last one. */
   moveControls(movement: Offset, body: Size): void {
-    const start = this.controlsPlace(body);
-    this.setState(() => {
-      this._controlsOffset = clampPanel(
-        { x: start.x + movement.x, y: start.y + movement.y },
-        this.panelSize,
-        body,
-      );
-    });
+    this.setState(() => this._panel.move(movement, body));
   }
 
   /**
@@ -616,10 +608,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
    * size shows the panel where the old body had it.
    */
   fitControls(body: Size): void {
-    this.setStateNow(() => {
-      const place = this._controlsOffset;
-      if (place) this._controlsOffset = clampPanel(place, this.panelSize, body);
-    });
+    this.setStateNow(() => this._panel.fit(body));
   }
 
   async openKeyboard(): Promise<void> {
@@ -704,19 +693,6 @@ function _clampedPan(pan: Offset, scale: number, size: Size): Offset {
   return {
     x: clamp(pan.x, size.width * (1 - scale), 0),
     y: clamp(pan.y, size.height * (1 - scale), 0),
-  };
-}
-
-/** Horizontally centred, 16 above the bottom edge. */
-export function defaultPanelPlace(panel: Size, body: Size): Offset {
-  return { x: body.width / 2 - panel.width / 2, y: body.height - panel.height - panelBottomGap };
-}
-
-/** Inside the body; a body smaller than the panel pins it to the left or top edge. */
-function clampPanel(place: Offset, panel: Size, body: Size): Offset {
-  return {
-    x: clamp(place.x, 0, Math.max(0, body.width - panel.width)),
-    y: clamp(place.y, 0, Math.max(0, body.height - panel.height)),
   };
 }
 
