@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { twoRowLayout } from "../src/screens/remote_screen/panel_placement";
 import { builtAppSuite } from "./support/built_app_suite";
+import { centreOf } from "./support/fingers";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 
 const suite = builtAppSuite({
@@ -51,10 +52,12 @@ it("opens expanded at its default place, collapses, expands and drags inside the
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   };
-  // Past the top-left edge while staying on the screen: Chromium may drop a touch off it.
+  // From the toggle past the top-left edge, staying on the screen: Chromium may drop a
+  // touch off it.
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
   await drag([
-    [400, 215],
-    [380, 200],
+    [toggle.x, toggle.y],
+    [toggle.x - 20, toggle.y - 15],
     [100, 20],
     [1, 1],
   ]);
@@ -185,8 +188,9 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
       type,
       touchPoints: x === undefined ? [] : [{ id: 1, x, y: y ?? 0 }],
     });
-  await touch("touchStart", 400, 215);
-  for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
+  await touch("touchStart", toggle.x, toggle.y);
+  for (const x of [toggle.x + 20, toggle.x + 200, 790]) await touch("touchMove", x, toggle.y);
   await touch("touchEnd");
   const { width: wide, height: tall } = twoRowLayout.size;
   expect(await panelBox()).toMatchObject({ x: 800 - wide, y: 360 - tall - 16 });
@@ -242,7 +246,8 @@ it("ends a mouse drag of the panel that is released outside the panel", async ()
   const { page } = phone;
   const { mouse } = page;
   // On the toggle, then off the panel in one jump, faster than the panel can follow.
-  await mouse.move(400, 212);
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
+  await mouse.move(toggle.x, toggle.y);
   await mouse.down();
   await mouse.move(100, 40);
   await mouse.up();

@@ -2,7 +2,6 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import type { PcStandIn } from "../../simulator/pc_stand_in";
 import { makeJpeg } from "../../simulator/test_media";
 import { emulateLockableScreen, newPhone, recordOrientationLocks } from "./browser";
-import { untilDrawnAt } from "./device_screen";
 
 export interface PairedPhone {
   readonly page: Page;
@@ -65,7 +64,6 @@ export async function showLiveDesktop(
   size: { readonly width: number; readonly height: number },
 ): Promise<void> {
   await phone.page.setViewportSize(size);
-  await untilDrawnAt(phone.page, size.width, size.height);
   const frame = makeJpeg(1280, 720, "desktop");
   pc.startFrames({ source: () => frame, kind: 255, fps: 10 });
   await phone.page.getByTestId("controls-panel").waitFor();

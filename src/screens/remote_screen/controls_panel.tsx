@@ -83,7 +83,7 @@ export function ControlsPanel({
   const body = bodySize();
   const place = state.controlsPlace(body);
   const layout = state.panelLayout(body);
-  const expanded = layout.toggle !== "alone";
+  const expanded = layout.columns > 0;
   return (
     <Paper
       data-testid="controls-panel"
@@ -96,17 +96,20 @@ export function ControlsPanel({
         width: layout.size.width,
         height: layout.size.height,
         boxSizing: "border-box",
-        padding: layout.toggle === "inRow" ? `${panelPadding}px` : 0,
         borderRadius: "28px",
         bgcolor: panelColor,
         backgroundImage: "none",
         overflow: "hidden",
         touchAction: "none",
         userSelect: "none",
-        display: "flex",
-        flexDirection: layout.toggle === "inRow" ? "row" : "column",
-        alignItems: "center",
-        justifyContent: layout.toggle === "alone" ? "center" : "flex-start",
+        ...(expanded
+          ? {
+              padding: `${panelPadding}px`,
+              display: "grid",
+              gridTemplateColumns: `repeat(${layout.columns}, ${panelCell}px)`,
+              gridAutoRows: panelCell,
+            }
+          : { display: "grid", placeItems: "center" }),
       }}
     >
       <Tool
@@ -115,26 +118,15 @@ export function ControlsPanel({
       >
         {expanded ? <ExpandMoreRounded /> : <ExpandLessRounded />}
       </Tool>
-      {expanded && (
-        <div
-          style={{
-            padding: layout.toggle === "above" ? panelPadding : 0,
-            display: "grid",
-            gridTemplateColumns: `repeat(${layout.columns}, ${panelCell}px)`,
-            gridAutoRows: panelCell,
-            placeItems: "center",
-          }}
-        >
-          {panelTools.map((label) => {
-            const look = toolLooks[label](state);
-            return (
-              <Tool key={label} label={label} pressed={look.pressed} onClick={look.act}>
-                {look.icon}
-              </Tool>
-            );
-          })}
-        </div>
-      )}
+      {expanded &&
+        panelTools.map((label) => {
+          const look = toolLooks[label](state);
+          return (
+            <Tool key={label} label={label} pressed={look.pressed} onClick={look.act}>
+              {look.icon}
+            </Tool>
+          );
+        })}
     </Paper>
   );
 }

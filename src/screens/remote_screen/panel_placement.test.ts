@@ -5,6 +5,7 @@ import {
   oneRowLayout,
   PanelPlacement,
   panelTools,
+  touchReach,
   twoRowLayout,
 } from "./panel_placement";
 import { letterboxRect, type Size } from "./picture_geometry";
@@ -25,12 +26,13 @@ function placedAfter(steps: PanelStep[], body: Size): PanelPlacement {
 }
 
 describe("controls panel layouts", () => {
-  it("hold every tool in two rows under the toggle, or in one row beside it", () => {
+  it("hold the toggle and every tool in two rows, or in one", () => {
     expect(new Set(panelTools).size).toBe(panelTools.length);
-    expect(twoRowLayout.size).toEqual({ width: 204, height: 156 });
-    expect(twoRowLayout.columns * twoRowLayout.rows).toBeGreaterThanOrEqual(panelTools.length);
-    expect(oneRowLayout.size).toEqual({ width: 6 + 48 * (panelTools.length + 1) + 6, height: 60 });
-    expect(oneRowLayout.columns).toBe(panelTools.length);
+    const cells = 1 + panelTools.length;
+    expect(twoRowLayout.size).toEqual({ width: 6 + 48 * Math.ceil(cells / 2) + 6, height: 108 });
+    expect(twoRowLayout.columns * twoRowLayout.rows).toBeGreaterThanOrEqual(cells);
+    expect(oneRowLayout.size).toEqual({ width: 6 + 48 * cells + 6, height: 60 });
+    expect(oneRowLayout.columns).toBe(cells);
   });
 
   it.each<[string, Size, "two rows" | "one row"]>([
@@ -69,11 +71,12 @@ describe("controls panel layouts", () => {
     };
     const place = new PanelPlacement().place(body);
     const size = expandedLayout(body).size;
+    // Out of the reach of touch adjustment, too.
     const apart =
-      place.y >= middle.bottom ||
-      place.y + size.height <= middle.top ||
-      place.x >= middle.right ||
-      place.x + size.width <= middle.left;
+      place.y >= middle.bottom + touchReach ||
+      place.y + size.height + touchReach <= middle.top ||
+      place.x >= middle.right + touchReach ||
+      place.x + size.width + touchReach <= middle.left;
     expect(apart).toBe(true);
   });
 });

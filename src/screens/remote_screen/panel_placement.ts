@@ -19,71 +19,62 @@ export const panelTools = [
 
 export type PanelTool = (typeof panelTools)[number];
 
-/** Each button's square cell, and the padding around a grid of them. */
+/** Each button's square cell, and the padding around the grid of them. */
 export const panelCell = 48;
 export const panelPadding = 6;
 const bottomGap = 16;
+/**
+ * How far from a button a phone's browser still moves a touch onto it (Chromium's touch
+ * adjustment, measured at 9–12 px): the panel keeps this much further from the middle of
+ * the picture, so that a tap there is never taken for a tool.
+ */
+export const touchReach = 16;
 
 export const collapsedPanelSize: Size = { width: 54, height: 54 };
 
-/** How the panel's toggle and tools are arranged, and the size that makes. */
+/** A grid of square cells holding the toggle first, then the tools row by row. */
 export interface PanelLayout {
   readonly size: Size;
-  /** The toggle on its own (collapsed), in a row above the tools, or first in their one row. */
-  readonly toggle: "alone" | "above" | "inRow";
-  /** The grid of tools: `columns` × `rows` cells, filled row by row; none while collapsed. */
+  /** The grid's columns and rows; none while collapsed, when the toggle stands alone. */
   readonly columns: number;
   readonly rows: number;
 }
 
-export const collapsedLayout: PanelLayout = {
-  size: collapsedPanelSize,
-  toggle: "alone",
-  columns: 0,
-  rows: 0,
-};
+export const collapsedLayout: PanelLayout = { size: collapsedPanelSize, columns: 0, rows: 0 };
 
-/**
- * The tools in two rows under the toggle: as low as the panel has ever been, the grid
- * growing sideways with every tool.
- */
-export const twoRowLayout: PanelLayout = (() => {
-  const columns = Math.ceil(panelTools.length / 2);
+/** The toggle and the tools in `rows` rows, as many columns as they need. */
+function gridOf(rows: number): PanelLayout {
+  const columns = Math.ceil((1 + panelTools.length) / rows);
   return {
     size: {
       width: 2 * panelPadding + columns * panelCell,
-      height: panelCell + 2 * panelPadding + 2 * panelCell,
+      height: 2 * panelPadding + rows * panelCell,
     },
-    toggle: "above",
     columns,
-    rows: 2,
+    rows,
   };
-})();
+}
 
-/** The toggle and the tools in one row, for a short body (a split screen). */
-export const oneRowLayout: PanelLayout = {
-  size: {
-    width: 2 * panelPadding + (panelTools.length + 1) * panelCell,
-    height: 2 * panelPadding + panelCell,
-  },
-  toggle: "inRow",
-  columns: panelTools.length,
-  rows: 1,
-};
+/** Two rows: low, growing sideways with every tool. */
+export const twoRowLayout = gridOf(2);
+/** One row, for a short body (a split screen). */
+export const oneRowLayout = gridOf(1);
 
 /** From the tallest and narrowest to the flattest and widest. */
 const expandedLayouts: readonly PanelLayout[] = [twoRowLayout, oneRowLayout];
 
 /**
- * The expanded panel's layout in a body of `body`: the first that, at its default place,
- * keeps to the lower half of the body, below the middle of the picture, among those that
- * fit the body's width. A body too short for any keeps the flattest; one too narrow for
- * any, the narrowest.
+ * The expanded panel's layout in a body of `body`: the first, among those that fit the
+ * body's width, that at its default place stays below the middle of the body, where the
+ * middle of the picture is, by `touchReach`. A body too short for any keeps the flattest;
+ * one too narrow for any, the narrowest.
  */
 export function expandedLayout(body: Size): PanelLayout {
   const fitting = expandedLayouts.filter((layout) => layout.size.width <= body.width);
   if (fitting.length === 0) return expandedLayouts[0] as PanelLayout;
-  const low = fitting.find((layout) => layout.size.height + bottomGap <= body.height / 2);
+  const low = fitting.find(
+    (layout) => layout.size.height + bottomGap + touchReach <= body.height / 2,
+  );
   return low ?? (fitting[fitting.length - 1] as PanelLayout);
 }
 
