@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { panelTools } from "../src/screens/remote_screen/panel_placement";
 import { builtAppSuite } from "./support/built_app_suite";
@@ -12,12 +12,7 @@ import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/pair
 const suite = builtAppSuite({ standIn: { pairToken: "middle" } });
 const { pc } = suite;
 
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
 
 async function boxOf(page: Page, testId: string, inside = ""): Promise<Box> {
   const locator = page.getByTestId(testId);

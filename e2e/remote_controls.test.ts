@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { twoRowLayout } from "../src/screens/remote_screen/panel_placement";
+import { panelTools, twoRowLayout } from "../src/screens/remote_screen/panel_placement";
 import { builtAppSuite } from "./support/built_app_suite";
 import { centreOf } from "./support/fingers";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
@@ -197,16 +197,7 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
 
   await page.setViewportSize({ width: 412, height: 915 });
   await expect.poll(async () => (await panelBox()).x).toBe(412 - wide);
-  for (const name of [
-    "Hide controls",
-    "Open Windows keyboard",
-    "Toggle gaming controls",
-    "Copy selected Windows text",
-    "Gesture guide",
-    "Trackpad mode",
-    "Stream statistics",
-    "Disconnect",
-  ]) {
+  for (const name of ["Hide controls", ...panelTools]) {
     const box = await page.getByRole("button", { name }).boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
