@@ -36,7 +36,7 @@ const toolLooks: Readonly<Record<PanelTool, (state: _RemoteScreenState) => ToolL
     act: () => void state.openKeyboard(),
   }),
   "Toggle gaming controls": (state) => ({
-    icon: state._gamingControls ? (
+    icon: state.gamingControls ? (
       <SportsEsports sx={{ color: activeColor }} />
     ) : (
       <SportsEsportsOutlined />
@@ -52,18 +52,18 @@ const toolLooks: Readonly<Record<PanelTool, (state: _RemoteScreenState) => ToolL
     act: () => void state.showGestureHelp(),
   }),
   "Trackpad mode": (state) => ({
-    icon: state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />,
+    icon: state.trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />,
     act: () => state.toggleTrackpadMode(),
-    pressed: state._trackpadMode,
+    pressed: state.trackpadMode,
   }),
   "Stream statistics": (state) => ({
-    icon: state._streamStatistics ? (
+    icon: state.streamStatistics ? (
       <Analytics sx={{ color: activeColor }} />
     ) : (
       <AnalyticsOutlined />
     ),
     act: () => state.toggleStreamStatistics(),
-    pressed: state._streamStatistics,
+    pressed: state.streamStatistics,
   }),
   Disconnect: (state) => ({
     icon: <PowerSettingsNewRounded />,
