@@ -112,7 +112,7 @@ function _AimingFrame() {
 
 const _howToPair =
   "1. Start sharing on Windows.\n2. Scan the QR code shown in the Windows app.\n3. Control your PC immediately after the secure connection is created.";
-const _warning = argbToCss(0xffffb65a);
+const _warning = argbToCss(halvexArgb.warning);
 
 function _InfoPanel({ scanError }: { scanError: string | null }) {
   return (
