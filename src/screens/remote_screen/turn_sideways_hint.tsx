@@ -45,7 +45,7 @@ export function TurnSidewaysHint({ body, picture }: { body: Size; picture: Size 
         aria-hidden
         sx={{ fontSize: 20, color: argbToCss(halvexArgb.primary) }}
       />
-      Turn your phone sideways for a bigger picture
+      Turn sideways for a bigger picture
     </Box>
   );
 }
