@@ -152,6 +152,28 @@ function Section({ title, children }: { title: string; children: ReactNode[] | R
   );
 }
 
+/** A setting's name and what it does; the control names itself by `${id}-title`. */
+function SettingText({
+  id,
+  title,
+  description,
+}: {
+  id: string;
+  title: string;
+  description: string;
+}) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography id={`${id}-title`} variant={materialTextVariants.bodyLarge}>
+        {title}
+      </Typography>
+      <Typography id={`${id}-description`} variant={materialTextVariants.bodySmall}>
+        {description}
+      </Typography>
+    </Box>
+  );
+}
+
 interface SettingRowProps {
   readonly title: string;
   readonly description: string;
@@ -167,14 +189,7 @@ function SettingRow({ title, description, children, aside }: SettingRowProps) {
   return (
     <Box sx={{ py: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={`${id}-title`} variant={materialTextVariants.bodyLarge}>
-            {title}
-          </Typography>
-          <Typography id={`${id}-description`} variant={materialTextVariants.bodySmall}>
-            {description}
-          </Typography>
-        </Box>
+        <SettingText id={id} title={title} description={description} />
         {aside}
       </Box>
       {children(`${id}-title`)}
@@ -241,14 +256,7 @@ function SwitchRow({ title, description, checked, disabled, onChange }: SwitchRo
         cursor: disabled ? "default" : "pointer",
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={`${id}-title`} variant={materialTextVariants.bodyLarge}>
-          {title}
-        </Typography>
-        <Typography id={`${id}-description`} variant={materialTextVariants.bodySmall}>
-          {description}
-        </Typography>
-      </Box>
+      <SettingText id={id} title={title} description={description} />
       <Switch
         checked={checked}
         disabled={disabled}
