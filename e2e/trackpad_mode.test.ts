@@ -83,6 +83,12 @@ const sentSince = (mark: number) =>
     .filter((message) => message.type === "pointer" || message.type === "scroll");
 const actions = (mark: number) => sentSince(mark).map((message) => message.action ?? message.type);
 
+/** Two animation frames of the page: the moves sent before are in, and drawn. */
+const nextFrames = () =>
+  phone.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+
 /** Moves are coalesced for 16 ms; give the last one time to leave. */
 const settled = () => phone.page.waitForTimeout(150);
 
@@ -143,6 +149,8 @@ describe("in trackpad mode", () => {
     const start = await hotSpot();
     const mark = pc.messages("control").length;
     await slide(padSpot, { x: 120, y: 0 });
+    // Chromium hands a page its moves at the next frame: read the cursor once it has them.
+    await nextFrames();
     const moved = await hotSpot();
     expect(moved.x).toBeGreaterThan(start.x + 20);
     expect(moved.y).toBeCloseTo(start.y, 3);

@@ -65,6 +65,9 @@ function prefetchPages(): void {
   settingsPage.prefetch();
 }
 
+/** From this width the content (at most 520 wide, with its margins) leaves the top corners free. */
+const wideScreen = 600;
+
 /** The address field, which the scanner's "Pair by hand" brings into view. */
 type AddressFieldRef = RefObject<HTMLInputElement | null>;
 
@@ -102,6 +105,7 @@ export function ConnectScreen() {
         padding: safeAreaPadding,
         display: "flex",
         flexDirection: "column",
+        position: "relative",
       }}
     >
       <ConnectAppBar state={state} />
@@ -112,6 +116,7 @@ export function ConnectScreen() {
           mx: "auto",
           p: 3,
           pt: 0,
+          [`@media (min-width: ${wideScreen}px)`]: { pt: 3 },
           display: "flex",
           flexDirection: "column",
           gap: 3,
@@ -126,10 +131,25 @@ export function ConnectScreen() {
   );
 }
 
-/** A bar with no title (the panel below carries the app's name): only the way to the settings. */
+/**
+ * A bar with no title (the panel below carries the app's name): only the way to the
+ * settings. Where the screen is wider than the content, the bar lies over the free top
+ * corner rather than push the content down, so that a tablet still shows it whole.
+ */
 function ConnectAppBar({ state }: { state: _ConnectScreenState }) {
   return (
-    <AppBar position="static">
+    <AppBar
+      position="static"
+      sx={{
+        [`@media (min-width: ${wideScreen}px)`]: {
+          position: "absolute",
+          inset: "0 0 auto 0",
+          // Only the gear takes touches; the content beneath the rest of the bar stays reachable.
+          pointerEvents: "none",
+          "& button": { pointerEvents: "auto" },
+        },
+      }}
+    >
       <Toolbar sx={{ justifyContent: "flex-end" }}>
         <PressTooltip title="Settings">
           <IconButton edge="end" aria-label="Settings" onClick={() => void state.openSettings()}>
