@@ -78,7 +78,7 @@ export function ControlsPanel({
             <KeyboardRounded />
           </Tool>
           <Tool label="Toggle gaming controls" onClick={() => state.toggleGamingControls()}>
-            {state._gamingControls ? (
+            {state.gamingControls ? (
               <SportsEsports sx={{ color: activeColor }} />
             ) : (
               <SportsEsportsOutlined />
@@ -92,17 +92,17 @@ export function ControlsPanel({
           </Tool>
           <Tool
             label="Trackpad mode"
-            pressed={state._trackpadMode}
+            pressed={state.trackpadMode}
             onClick={() => state.toggleTrackpadMode()}
           >
-            {state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
+            {state.trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
           </Tool>
           <Tool
             label="Stream statistics"
-            pressed={state._streamStatistics}
+            pressed={state.streamStatistics}
             onClick={() => state.toggleStreamStatistics()}
           >
-            {state._streamStatistics ? (
+            {state.streamStatistics ? (
               <Analytics sx={{ color: activeColor }} />
             ) : (
               <AnalyticsOutlined />
