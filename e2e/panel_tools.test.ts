@@ -108,14 +108,18 @@ describe("the stream statistics", () => {
     await pc.waitUntil(() => pointerActions(mark).includes("up"));
     expect(pointerActions(mark)).toEqual(["down", "up", "release"]);
 
-    // The panel dragged under the statistics keeps its tools within reach, drawn above them.
+    // The panel dragged to put a tool on the statistics keeps it within reach, drawn above them.
+    const tool = button("Trackpad mode");
+    const from = await centreOf(tool);
+    const to = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const drag = await centreOf(phone.page.getByTestId("controls-panel"));
     await touch("touchStart", [{ id: RESTING, ...drag }]);
-    await touch("touchMove", [{ id: RESTING, x: drag.x - 100, y: drag.y - 100 }]);
-    await touch("touchMove", [{ id: RESTING, x: 1, y: 1 }]);
+    await touch("touchMove", [{ id: RESTING, x: drag.x - 40, y: drag.y - 40 }]);
+    await touch("touchMove", [
+      { id: RESTING, x: drag.x + to.x - from.x, y: drag.y + to.y - from.y },
+    ]);
     await touch("touchEnd", []);
-    const copy = button("Copy selected Windows text");
-    const at = await centreOf(copy);
+    const at = await centreOf(tool);
     const overlaps = await statistics().evaluate((box, point) => {
       const r = box.getBoundingClientRect();
       return point.x > r.left && point.x < r.right && point.y > r.top && point.y < r.bottom;
@@ -125,9 +129,9 @@ describe("the stream statistics", () => {
       ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label"),
       at,
     );
-    expect(topmost).toBe("Copy selected Windows text");
-    await tapBeside(copy, []);
-    await pc.waitFor((message) => message.json?.type === "copySelection");
+    expect(topmost).toBe("Trackpad mode");
+    await tapBeside(tool, []);
+    await expect.poll(() => tool.getAttribute("aria-pressed")).toBe("true");
   });
 });
 

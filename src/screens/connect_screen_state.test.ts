@@ -108,6 +108,21 @@ describe("refused input", () => {
     expect(platform.sockets.sockets).toEqual([]);
   });
 
+  const longAddress = /^This is too long for a PC's address: it has at most 512 characters\.$/;
+  const longToken = /^This is too long for a pairing token: it has at most 1024 characters\./;
+  it.each([
+    ["an address of 3 million characters", "1".repeat(3_000_000), "token", longAddress, null],
+    ["a token of 3 million characters", "192.168.1.20", "T".repeat(3_000_000), null, longToken],
+    ["both", `ws://${"a".repeat(600)}`, "T".repeat(1025), longAddress, longToken],
+  ])("%s: said on its field, and no attempt", async (_, address, token, onAddress, onToken) => {
+    const state = mountScreen(address, token);
+    await state.connect();
+    expect(state._addressProblem ?? "").toMatch(onAddress ?? /^$/);
+    expect(state._tokenProblem ?? "").toMatch(onToken ?? /^$/);
+    expect([state._errorText, state._connecting, permissionRequests()]).toEqual([null, false, 0]);
+    expect(platform.sockets.sockets).toEqual([]);
+  });
+
   it("clears a field's mark once the field is edited", async () => {
     const state = mountScreen("", "");
     await state.connect();
@@ -168,6 +183,17 @@ describe("the remembered PCs", () => {
     expect(new _ConnectScreenState(new FakeRoutes())._recentPcs).toEqual(["10.0.0.2"]);
     // The field keeps what it holds: forgetting a PC is not a change of mind about the field.
     expect(state._addressController.text).toBe("10.0.0.1");
+  });
+
+  it.each([
+    ["3 million characters long", `192.168.1.20/${"a".repeat(3_000_000)}`],
+    ["of another scheme", "http://192.168.1.20"],
+    ["of no host", "my pc"],
+  ])("forgets a kept address %s: it could not be a PC's", (_, stored) => {
+    platform.preferences.set(lastAddressKey, stored);
+    const state = new _ConnectScreenState(new FakeRoutes());
+    expect(state._addressController.text).toBe("");
+    expect(platform.preferences.get(lastAddressKey)).toBeNull();
   });
 
   it("keeps what it had after a failed attempt", async () => {

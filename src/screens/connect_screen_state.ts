@@ -1,5 +1,5 @@
 import { settleWithin } from "../lib/bounded_wait";
-import { addressProblem } from "../lib/pc_endpoint";
+import { addressProblem, tokenProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection } from "../services/pc_connection";
@@ -93,8 +93,8 @@ export class _ConnectScreenState extends StateObject<object> {
     const address = this._addressController.text.trim();
     const token = this._tokenController.text.trim();
     if (address === "" || token === "") return this._refuseEmpty(address === "", token === "");
-    const problem = addressProblem(address);
-    if (problem !== null) return this._refuseAddress(problem);
+    const problems = { address: addressProblem(address), token: tokenProblem(token) };
+    if (problems.address !== null || problems.token !== null) return this._refuseFields(problems);
 
     this.setState(() => {
       this._connecting = true;
@@ -184,12 +184,12 @@ export class _ConnectScreenState extends StateObject<object> {
     });
   }
 
-  /** An address that cannot name a PC: said on its field, and no attempt is made. */
-  private _refuseAddress(problem: string): void {
+  /** An address that cannot name a PC, or a token that cannot be one: said on each field, and no attempt is made. */
+  private _refuseFields(problems: { address: string | null; token: string | null }): void {
     this.setState(() => {
       this._errorText = null;
-      this._addressProblem = problem;
-      this._tokenProblem = null;
+      this._addressProblem = problems.address;
+      this._tokenProblem = problems.token;
     });
   }
 

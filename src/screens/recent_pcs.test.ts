@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { maxAddressLength } from "../lib/pc_endpoint";
 import { MemoryPreferences } from "../platform/testing/fake_preferences";
 import {
   forgetPc,
   lastAddressKey,
-  maxRecentAddressLength,
   readRecentPcs,
   recentPcsKey,
   rememberPc,
@@ -32,7 +32,7 @@ describe("the stored list of recent PCs", () => {
       null,
       ["10.0.0.4"],
     ],
-    ["an entry too long", JSON.stringify([`${"a".repeat(maxRecentAddressLength)}.lan`]), null, []],
+    ["an entry too long", JSON.stringify([`${"a".repeat(maxAddressLength)}.lan`]), null, []],
     [
       "more than five, and the same PC twice",
       '["a1","ws://a1:8765/touch","a2","a3","a4","a5","a6"]',
@@ -43,9 +43,23 @@ describe("the stored list of recent PCs", () => {
     expect(readRecentPcs(storeWith(list, last))).toEqual(expected);
   });
 
-  it("is not even parsed when it is far longer than any list the app writes", () => {
-    const huge = JSON.stringify(["10.0.0.1", ..."x".repeat(20_000).split("")]);
-    expect(readRecentPcs(storeWith(huge))).toEqual([]);
+  it("is not even parsed when it is far longer than any list the app writes, and is forgotten", () => {
+    const huge = JSON.stringify(["10.0.0.1", ..."x".repeat(40_000).split("")]);
+    const store = storeWith(huge);
+    expect(readRecentPcs(store)).toEqual([]);
+    expect(store.get(recentPcsKey)).toBeNull();
+  });
+
+  it.each([
+    ["a list that is no JSON", recentPcsKey, "[10.0.0.1", null],
+    ["an earlier version's address that cannot be one", lastAddressKey, null, "http://10.0.0.9"],
+  ])("forgets %s, and keeps a list whose entries are merely unusable", (_, key, list, last) => {
+    const store = storeWith(list, last);
+    readRecentPcs(store);
+    expect(store.get(key)).toBeNull();
+    const partly = storeWith('["http://x", "10.0.0.1"]');
+    expect(readRecentPcs(partly)).toEqual(["10.0.0.1"]);
+    expect(partly.get(recentPcsKey)).toBe('["http://x", "10.0.0.1"]');
   });
 
   it("takes a newly paired PC first, and forgets one on request", () => {

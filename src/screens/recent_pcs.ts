@@ -1,4 +1,4 @@
-import { addressProblem, pcBaseUrl } from "../lib/pc_endpoint";
+import { addressProblem, maxAddressLength, pcBaseUrl } from "../lib/pc_endpoint";
 import { type Preferences, preferences } from "../platform/preferences";
 
 /**
@@ -11,21 +11,34 @@ export const recentPcsKey = "orlune.recentPcs";
 /** Where earlier versions kept the one PC that paired last; read once into the list. */
 export const lastAddressKey = "orlune.lastPcAddress";
 export const maxRecentPcs = 5;
-/** Longer than any address a user types; a longer stored entry is not an address. */
-export const maxRecentAddressLength = 256;
 /** A stored list longer than this is not one the app wrote, and is not parsed. */
-const _maxStoredLength = maxRecentPcs * (maxRecentAddressLength * 6 + 3) + 2;
+const _maxStoredLength = maxRecentPcs * (maxAddressLength * 6 + 3) + 2;
 
-/** The PCs that paired, newest first; nothing that cannot be a PC's address. */
+/**
+ * The PCs that paired, newest first; nothing that cannot be a PC's address. What cannot be
+ * read as a list at all is forgotten: it would only be refused, or worse, opened.
+ */
 export function readRecentPcs(store: Preferences = preferences()): string[] {
   const stored = store.get(recentPcsKey);
-  if (stored === null) return _usable([store.get(lastAddressKey)]);
-  if (stored.length > _maxStoredLength) return [];
+  if (stored === null) return _fromEarlierVersion(store);
+  const parsed = stored.length > _maxStoredLength ? null : _parsedList(stored);
+  if (parsed === null) store.set(recentPcsKey, null);
+  return _usable(parsed ?? []);
+}
+
+/** The one address an earlier version kept, as a list; forgotten when it cannot be one. */
+function _fromEarlierVersion(store: Preferences): string[] {
+  const list = _usable([store.get(lastAddressKey)]);
+  if (list.length === 0) store.set(lastAddressKey, null);
+  return list;
+}
+
+function _parsedList(text: string): unknown[] | null {
   try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? _usable(parsed) : [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -83,7 +96,7 @@ const _unprintable = /[\u0000-\u001f\u007f-\u009f]/;
 function _isAddress(text: string): boolean {
   return (
     text !== "" &&
-    text.length <= maxRecentAddressLength &&
+    text.length <= maxAddressLength &&
     !_unprintable.test(text) &&
     addressProblem(text) === null
   );

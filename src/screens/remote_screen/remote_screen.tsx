@@ -41,7 +41,6 @@ export function RemoteScreen(props: RemoteScreenProps) {
     if (!element) return;
     const observer = new ResizeObserver(() => {
       state.fitControls({ width: element.clientWidth, height: element.clientHeight });
-      state.setState();
     });
     observer.observe(element);
     return () => observer.disconnect();

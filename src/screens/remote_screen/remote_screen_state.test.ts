@@ -6,13 +6,7 @@ import { type FakePlatform, installFakePlatform } from "../../platform/testing/f
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import { StreamStatistics } from "../../services/stream_statistics";
 import { pressHoldMs } from "./direct_touch";
-import type { Size } from "./picture_geometry";
-import {
-  _RemoteScreenState,
-  expandedPanelSize,
-  isStale,
-  trackpadModeKey,
-} from "./remote_screen_state";
+import { _RemoteScreenState, isStale, trackpadModeKey } from "./remote_screen_state";
 import { playOn, type Step } from "./testing/touch_rig";
 import { trackpadHoldMs } from "./trackpad_mode";
 
@@ -350,94 +344,31 @@ describe("touch refused or broken off by the screen", () => {
   });
 });
 
-describe("controls panel in an 800 × 360 body", () => {
+describe("controls panel on the screen", () => {
   const body = { width: 800, height: 360 };
-  // The expanded panel grows by a row for every two tools.
-  const tall = expandedPanelSize.height;
-  type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
 
-  it.each<[string, PanelStep[], [number, number], boolean]>([
-    ["never touched: expanded at its default place", [], [340, 360 - tall - 16], true],
-    ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
-    [
-      "hidden and shown again: keeps its corner, pushed back inside",
-      [["toggle"], ["toggle"]],
-      [373, Math.min(290, 360 - tall)],
-      true,
-    ],
-    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 360 - tall - 16 - 50], true],
-    ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
-    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 360 - tall], true],
-    [
-      "collapsed in the bottom-right corner, then expanded",
-      [["place", 746, 306], ["toggle"]],
-      [680, 360 - tall],
-      true,
-    ],
-    [
-      "collapsed and dragged into the corner",
-      [["toggle"], ["drag", 1000, 1000]],
-      [746, 306],
-      false,
-    ],
-  ])("%s", async (_, steps, place, expanded) => {
+  it("is placed, toggled and dragged through the screen's members, each redrawing", async () => {
     const state = await withPicture();
-    for (const step of steps) {
-      if (step[0] === "toggle") state.toggleControls(body);
-      else if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
-      else {
-        state._controlsExpanded = false;
-        state._controlsOffset = { x: step[1], y: step[2] };
-      }
-    }
-    expect(state.controlsPlace(body)).toEqual({ x: place[0], y: place[1] });
-    expect(state._controlsExpanded).toBe(expanded);
+    const drawn = redraws;
+    state.toggleControls(body);
+    expect(state._controlsExpanded).toBe(false);
+    expect(state._controlsOffset).toEqual({ x: 373, y: 290 });
+    state.moveControls({ x: -73, y: -90 }, body);
+    expect(state.controlsPlace(body)).toEqual({ x: 300, y: 200 });
+    expect(state.panelSize(body)).toEqual({ width: 54, height: 54 });
+    expect(redraws).toBe(drawn + 2);
   });
 
-  it.each<[string, PanelStep[], Size, [number, number]]>([
-    [
-      "placed at the right edge, the body turning to portrait",
-      [["drag", 1000, 0]],
-      { width: 412, height: 360 },
-      [292, 360 - tall - 16],
-    ],
-    [
-      "placed at the bottom edge, the body losing height",
-      [["drag", 0, 1000]],
-      { width: 800, height: 280 },
-      [340, 280 - tall],
-    ],
-    [
-      "never placed: it keeps to its default place",
-      [],
-      { width: 412, height: 280 },
-      [146, 280 - tall - 16],
-    ],
-    [
-      "never placed, in a body too short for its default place: pinned to the top",
-      [],
-      { width: 412, height: tall + 10 },
-      [146, 0],
-    ],
-    [
-      "never placed, in a body narrower than it: pinned to the left",
-      [],
-      { width: 100, height: 360 },
-      [0, 360 - tall - 16],
-    ],
-  ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
+  it.each([
+    ["placed", true],
+    ["at its default place", false],
+  ])("%s, is redrawn at every size change of the body", async (_, placed) => {
     const state = await withPicture();
-    for (const step of steps)
-      if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
-    state.fitControls(newBody);
-    expect(state.controlsPlace(newBody)).toEqual({ x: place[0], y: place[1] });
-    expect(state._controlsOffset === null).toBe(steps.length === 0);
-  });
-
-  it("pins the panel to the top-left edge of a body smaller than it", async () => {
-    const state = await withPicture();
-    state.moveControls({ x: 50, y: 50 }, { width: 100, height: 100 });
-    expect(state.controlsPlace({ width: 100, height: 100 })).toEqual({ x: 0, y: 0 });
+    if (placed) state.moveControls({ x: 0, y: 1000 }, body);
+    const drawn = redraws;
+    state.fitControls({ width: 800, height: 280 });
+    expect(redraws).toBe(drawn + 1);
+    expect(state._controlsOffset === null).toBe(!placed);
   });
 });
 

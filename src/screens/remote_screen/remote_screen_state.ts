@@ -9,7 +9,8 @@ import { StateObject } from "../../ui/state_object";
 import { WakeLockHolder } from "../../ui/wake_lock_holder";
 import { DirectTouch } from "./direct_touch";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
-import { clamp, type Offset, type Size } from "./picture_geometry";
+import { type PanelLayout, PanelPlacement } from "./panel_placement";
+import type { Offset, Size } from "./picture_geometry";
 import { PicturePresenter, type PictureSurface } from "./picture_presenter";
 import { TouchRouter } from "./touch_router";
 import { type CursorLayer, TrackpadMode } from "./trackpad_mode";
@@ -26,17 +27,6 @@ export interface RemoteScreenRoutes {
   /** Resolves when the gesture guide has closed. */
   openGestureGuide(): Promise<unknown>;
 }
-
-/** The tools of the expanded panel, two to a row: the panel grows by rows. */
-export const panelToolCount = 7;
-const panelRowHeight = 48;
-const panelGridPadding = 6;
-export const panelGridHeight =
-  2 * panelGridPadding + Math.ceil(panelToolCount / 2) * panelRowHeight;
-/** The toggle's row above the grid of tools. */
-export const expandedPanelSize: Size = { width: 120, height: panelRowHeight + panelGridHeight };
-export const collapsedPanelSize: Size = { width: 54, height: 54 };
-const panelBottomGap = 16;
 
 /** The key under which the chosen input mode is remembered across app starts. */
 export const trackpadModeKey = "orlune.trackpadMode";
@@ -87,8 +77,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   _stale = false;
   _subscriptions: StreamSubscription[] = [];
   _disconnected = false;
-  _controlsOffset: Offset | null = null;
-  _controlsExpanded = true;
+  /** The controls panel's layout and place: `_controlsExpanded` and `_controlsOffset`. */
+  private readonly _panel = new PanelPlacement();
   _gamingControls = false;
   /** The stream statistics overlay is shown. */
   _streamStatistics = false;
@@ -318,46 +308,46 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   // Controls panel
 
-  get panelSize(): Size {
-    return this._controlsExpanded ? expandedPanelSize : collapsedPanelSize;
+  /** The panel shows its tools. */
+  get _controlsExpanded(): boolean {
+    return this._panel.expanded;
+  }
+
+  /** The panel's top-left corner in the body once placed; null at its default place. */
+  get _controlsOffset(): Offset | null {
+    return this._panel.offset;
+  }
+
+  /** How the panel is laid out in a body of `body`: a short body lays the tools in one row. */
+  panelLayout(body: Size): PanelLayout {
+    return this._panel.layout(body);
+  }
+
+  panelSize(body: Size): Size {
+    return this._panel.size(body);
   }
 
   /** The panel's top-left corner in a body of `body`. */
   controlsPlace(body: Size): Offset {
-    return (
-      this._controlsOffset ??
-      clampPanel(defaultPanelPlace(this.panelSize, body), this.panelSize, body)
-    );
+    return this._panel.place(body);
   }
 
   toggleControls(body: Size): void {
-    this.setState(() => {
-      this._controlsExpanded = !this._controlsExpanded;
-      this._controlsOffset = clampPanel(this.controlsPlace(body), this.panelSize, body);
-    });
+    this.setState(() => this._panel.toggle(body));
   }
 
   /** One drag update on the panel, `movement` being its change since the last one. */
   moveControls(movement: Offset, body: Size): void {
-    const start = this.controlsPlace(body);
-    this.setState(() => {
-      this._controlsOffset = clampPanel(
-        { x: start.x + movement.x, y: start.y + movement.y },
-        this.panelSize,
-        body,
-      );
-    });
+    this.setState(() => this._panel.move(movement, body));
   }
 
-  /** The body changed size: a placed panel stays inside it, clamped as a drag clamps it. */
+  /**
+   * The body changed size: a placed panel is clamped into it as a drag clamps it, one at
+   * its default place moves to the new one. Drawn at once, so that no frame at the new
+   * size shows the panel where the old body had it.
+   */
   fitControls(body: Size): void {
-    const place = this._controlsOffset;
-    if (!place) return;
-    const fitted = clampPanel(place, this.panelSize, body);
-    if (fitted.x === place.x && fitted.y === place.y) return;
-    this.setState(() => {
-      this._controlsOffset = fitted;
-    });
+    this.setStateNow(() => this._panel.fit(body));
   }
 
   async openKeyboard(): Promise<void> {
@@ -415,17 +405,4 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._inputMode = mode;
     this.trackpad.setActive(mode === this.trackpad);
   }
-}
-
-/** Horizontally centred, 16 above the bottom edge. */
-export function defaultPanelPlace(panel: Size, body: Size): Offset {
-  return { x: body.width / 2 - panel.width / 2, y: body.height - panel.height - panelBottomGap };
-}
-
-/** Inside the body; a body smaller than the panel pins it to the left or top edge. */
-function clampPanel(place: Offset, panel: Size, body: Size): Offset {
-  return {
-    x: clamp(place.x, 0, Math.max(0, body.width - panel.width)),
-    y: clamp(place.y, 0, Math.max(0, body.height - panel.height)),
-  };
 }
