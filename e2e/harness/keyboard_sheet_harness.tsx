@@ -12,8 +12,11 @@ import { showModalBottomSheet } from "../../src/ui/bottom_sheet";
 import { Navigator } from "../../src/ui/navigator";
 import { RemoteKeyboardSheet } from "../../src/widgets/remote_keyboard_sheet";
 
-/** One message the sheet sent: typed text, or a key. */
-export type SentInput = { readonly text: string } | { readonly key: string };
+/** One message the sheet sent: typed text, a key, or an arrow as a game key. */
+export type SentInput =
+  | { readonly text: string }
+  | { readonly key: string }
+  | { readonly gameKey: string; readonly pressed: boolean };
 
 /** What the browser tests drive through `window.keyboardSheetHarness`. */
 export interface KeyboardSheetHarness {
@@ -39,6 +42,7 @@ const sent: SentInput[] = [];
 const connection = {
   typeText: (text: string) => sent.push({ text }),
   key: (key: string) => sent.push({ key }),
+  gameKey: (gameKey: string, pressed: boolean) => sent.push({ gameKey, pressed }),
 } as unknown as PcConnection;
 const navigator = new Navigator();
 let closings = 0;

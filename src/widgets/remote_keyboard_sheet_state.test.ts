@@ -22,6 +22,9 @@ class RecordingConnection {
   typeText(text: string): void {
     this.sent.push(`text:${text}`);
   }
+  gameKey(key: string, pressed: boolean): void {
+    this.sent.push(`${key}${pressed ? "+" : "-"}`);
+  }
 }
 
 const backspaces = (count: number) => Array<string>(count).fill("⌫");
@@ -286,5 +289,17 @@ describe("dispose", () => {
     state._textController.text = "late";
     expect(heard).toBe(0);
     expect(takeSent()).toEqual([]);
+  });
+});
+
+describe("the arrow keys", () => {
+  it("go to the PC as game keys, leave the mirror as it was, and are released when the sheet closes mid-press", () => {
+    told("helo");
+    state._arrows.keyDown("left", false);
+    state._arrows.keyUp("left");
+    state.sendChange("helol");
+    state._arrows.fingerDown("right", 4);
+    state._unmount();
+    expect(takeSent()).toEqual(["left+", "left-", "text:l", "right+", "right-"]);
   });
 });

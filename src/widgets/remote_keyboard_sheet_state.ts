@@ -4,6 +4,7 @@ import { ConnectionNotices } from "../services/connection_notices";
 import type { PcConnection } from "../services/pc_connection";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
+import { SheetArrowKeys } from "./sheet_arrow_keys";
 
 export interface RemoteKeyboardSheetProps {
   /** The link typed into; the sheet does not own it. */
@@ -60,6 +61,14 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
   readonly _textController = new TextController();
   /** The field's text as of the last mirrored edit: what the PC has been told. */
   _sentText = "";
+  /**
+   * The arrow keys, sent as the game keys of the same names: the only arrow keys the PC
+   * takes. They move the PC's caret and never the field's.
+   */
+  readonly _arrows = new SheetArrowKeys(
+    (key, pressed) => this.connection.gameKey(key, pressed),
+    () => this.setState(),
+  );
 
   get connection(): PcConnection {
     return this.widget.connection;
@@ -111,6 +120,8 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
   }
 
   override dispose(): void {
+    // A key or finger still down when the sheet goes would never send its release.
+    this._arrows.releaseAll();
     this._textController.dispose();
   }
 

@@ -8,6 +8,7 @@ import { registerMethodHandler } from "../method_channel";
 import { setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { installFakeHaptics } from "./fake_haptics";
 import { bytesImageDecoder } from "./fake_image_decoder";
 import { MemoryPreferences } from "./fake_preferences";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
@@ -53,8 +54,8 @@ export class FakeClipboard implements Clipboard {
  * native channel calls that succeed at once, fake sockets, the media side on the
  * test's own thread, frames decoded at once into pictures that carry their bytes, and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
- * recorded, the app lifecycle driven by the test, a wake lock that grants at once, and
- * preferences kept in memory.
+ * recorded, the app lifecycle driven by the test, a wake lock that grants at once, a vibration
+ * motor that records its pulses, and preferences kept in memory.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -66,6 +67,7 @@ export function installFakePlatform() {
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
   const wakeLock = installFakeScreenWakeLock();
+  const haptics = installFakeHaptics();
   const preferences = new MemoryPreferences();
 
   setLogSink({
@@ -99,6 +101,7 @@ export function installFakePlatform() {
     systemChrome,
     lifecycle,
     wakeLock,
+    haptics,
     preferences,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
@@ -117,6 +120,7 @@ export function installFakePlatform() {
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();
+      haptics.restore();
     },
   };
 }
