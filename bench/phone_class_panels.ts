@@ -112,7 +112,8 @@ export async function measurePanelOpenings(rig: PhoneClassRig): Promise<BenchRes
       const quietGap = longestGap(stream.changes, quiet.from, quiet.to);
       rig.context.log(
         `panels over a stream of ${SIZE.width}x${SIZE.height}, ${IN_FLIGHT} in flight: shown ` +
-          `${formatValue(stream.shownRate)}/s; longest gap with nothing opening ${formatValue(quietGap)} ms`,
+          `${formatValue(stream.shownRate)}/s over the whole stream, openings included; longest ` +
+          `gap in its first ${QUIET_MS} ms, with nothing opening, ${formatValue(quietGap)} ms`,
       );
       return PANELS.map((panel) => {
         const gaps = openings
