@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { newPhone } from "../e2e/support/browser";
 import { makeJpeg } from "../simulator/test_media";
-import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
+import { pressHoldMs } from "../src/screens/remote_screen/direct_touch";
 import { appProbe, type InputLog, installAppProbe, type TouchInput } from "./app_probe";
 import { startBareTouchServer } from "./bare_touch_page";
 import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";

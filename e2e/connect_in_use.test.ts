@@ -82,6 +82,54 @@ describe("the fields", () => {
   });
 });
 
+describe("fields and a kept address far too long", () => {
+  const huge = 3_000_000;
+
+  it("are refused on the fields, quoting no more than a few dozen characters, and open no socket", async () => {
+    const { page, sockets } = await connectScreen();
+    await addressField(page).fill(`127.0.0.1/${"a".repeat(huge)}`);
+    await tokenField(page).fill("T".repeat(huge));
+    await connectButton(page).tap();
+    await page
+      .getByText("This is too long for a PC's address: it has at most 512 characters.")
+      .waitFor();
+    await page
+      .getByText(/^This is too long for a pairing token: it has at most 1024 characters\./)
+      .waitFor();
+    expect(await tokenField(page).getAttribute("aria-invalid")).toBe("true");
+
+    await addressField(page).fill(`127.0.0.1:${"9".repeat(400)}`);
+    await tokenField(page).fill(pc.pairToken);
+    await connectButton(page).tap();
+    const portProblem = `The port must be a number from 1 to 65535, not ${"9".repeat(39)}….`;
+    await page.getByText(portProblem, { exact: true }).waitFor();
+    await page.screenshot({ path: "/tmp/connect_too_long.png" });
+    expect(sockets).toEqual([]);
+    expect(pc.connections()).toBe(0);
+    // The page lives on and pairs as usual.
+    await pairByTyping(page);
+  });
+
+  it("kept from before is forgotten, the page loading as usual, also after a reload", async () => {
+    const { page, sockets } = await connectScreen();
+    await page.evaluate(
+      (length) => localStorage.setItem("orlune.lastPcAddress", `127.0.0.1/${"a".repeat(length)}`),
+      huge,
+    );
+    await page.reload();
+    await addressField(page).waitFor();
+    expect(await addressField(page).inputValue()).toBe("");
+    expect(await page.evaluate(() => localStorage.getItem("orlune.lastPcAddress"))).toBeNull();
+    await page.reload();
+    await addressField(page).waitFor();
+    expect(sockets).toEqual([]);
+    await pairByTyping(page);
+    expect(await page.evaluate(() => localStorage.getItem("orlune.lastPcAddress"))).toBe(
+      `127.0.0.1:${pc.port}`,
+    );
+  });
+});
+
 it("shows the attempt on the button that was pressed", async () => {
   // A PC that takes the connection and never answers: the attempt waits.
   const held = new Set<Socket>();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { panelTools } from "../src/screens/remote_screen/panel_placement";
+import { tooLongTextMessage } from "../src/widgets/remote_keyboard_sheet_state";
 import { builtAppSuite } from "./support/built_app_suite";
 import { centreOf, RESTING, TAPPING, touch } from "./support/fingers";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
@@ -119,13 +121,47 @@ it("leaves the keyboard sheet open when a notice over its scrim is tapped", asyn
   expect(await sheet.isVisible()).toBe(true);
 });
 
-it("puts the panel inside a body too short for it, its toggle whole", async () => {
-  await openRemoteScreen({ width: 800, height: 130 });
+it("refuses to paste a text that no message to the PC can carry, and the link stays up", async () => {
+  await openRemoteScreen();
+  await button("Open Windows keyboard").tap();
+  await phone.page.getByTestId("remote-keyboard-sheet").waitFor();
+  const paste = async (text: string) => {
+    await phone.page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+    await button("Paste phone clipboard into Windows").tap();
+  };
+  const typed = () => pc.messages("control").filter((message) => message.type === "text");
+
+  // 2.7 MB as UTF-8, past the 2 MiB that the PC takes in one message.
+  await paste("中".repeat(900_000));
+  await snackBarIn(phone.page, tooLongTextMessage);
+  await phone.page.screenshot({ path: "/tmp/paste_too_long.png" });
+  expect(await phone.page.getByLabel("Type on Windows").inputValue()).toBe("");
+
+  // A long text that one message carries still goes, and the link is the same one.
+  const long = "a".repeat(1_500_000);
+  await paste(long);
+  await pc.waitUntil(() => typed().length === 1);
+  expect(typed()[0]?.text).toBe(long);
+  expect(await phone.page.getByText("Connection lost").count()).toBe(0);
+});
+
+it.each([
+  ["a split screen", { width: 915, height: 200 }],
+  ["a body shorter than two rows of tools", { width: 800, height: 130 }],
+])("lays the panel out whole in %s, every tool inside the body", async (_, size) => {
+  await openRemoteScreen(size);
   const panel = await phone.page.getByTestId("controls-panel").boundingBox();
-  const toggle = await button("Hide controls").boundingBox();
-  await phone.page.screenshot({ path: "/tmp/panel_in_short_body.png" });
-  expect(panel?.y).toBe(0);
-  expect(toggle && toggle.y >= 0 && toggle.y + toggle.height <= 130).toBe(true);
+  await phone.page.screenshot({ path: `/tmp/panel_in_${size.width}x${size.height}.png` });
+  expect(panel && panel.y >= 0 && panel.y + panel.height <= size.height).toBe(true);
+  for (const name of ["Hide controls", ...panelTools]) {
+    const box = await button(name).boundingBox();
+    expect(box, name).not.toBeNull();
+    if (!box) continue;
+    expect(box.x, name).toBeGreaterThanOrEqual(0);
+    expect(box.y, name).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(size.width);
+    expect(box.y + box.height, name).toBeLessThanOrEqual(size.height);
+  }
   await button("Hide controls").tap();
   await button("Show controls").waitFor();
 });

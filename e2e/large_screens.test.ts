@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { builtAppSuite } from "./support/built_app_suite";
-import { pairAndShowPicture, setScreen } from "./support/device_screen";
+import { pairAndShowPicture, setScreen, untilDrawnAt } from "./support/device_screen";
 import { type Point, touch } from "./support/fingers";
 
 // Android ignores the app's orientation locks on tablets and unfolded foldables (smallest
@@ -25,6 +25,12 @@ interface Box {
 
 function setTabletScreen(tablet: Tablet, width: number, height: number): Promise<void> {
   return setScreen(tablet.page, tablet.cdp, width, height);
+}
+
+/** Turns the tablet showing the app, and waits until the page has drawn itself at the new size. */
+async function turnTablet(tablet: Tablet, width: number, height: number): Promise<void> {
+  await setTabletScreen(tablet, width, height);
+  await untilDrawnAt(tablet.page, width, height);
 }
 
 async function openTablet(width: number, height: number): Promise<Tablet> {
@@ -93,6 +99,26 @@ async function expectRemoteScreenWorks(tablet: Tablet, screen: Box): Promise<voi
   expect(point.y).toBeCloseTo(0.5, 2);
 }
 
+/**
+ * Where the panel is in each frame that the body has the size `size`, as that frame is
+ * painted: read by a resize observer made after the app's, so it runs after them, just
+ * before the paint.
+ */
+async function watchPanelAtSize(page: Page, size: Box): Promise<() => Promise<Box[]>> {
+  await page.evaluate(({ width, height }) => {
+    const body = document.querySelector("[data-testid=remote-screen]") as HTMLElement;
+    const seen: Box[] = [];
+    (window as unknown as { panelAtSize: Box[] }).panelAtSize = seen;
+    new ResizeObserver(() => {
+      if (body.clientWidth !== width || body.clientHeight !== height) return;
+      const panel = document.querySelector("[data-testid=controls-panel]") as HTMLElement;
+      const { x, y, width: w, height: h } = panel.getBoundingClientRect();
+      seen.push({ x, y, width: w, height: h });
+    }).observe(body);
+  }, size);
+  return () => page.evaluate(() => (window as unknown as { panelAtSize: Box[] }).panelAtSize);
+}
+
 describe.each([
   ["a tablet", 800, 1280],
   ["an unfolded foldable", 884, 1104],
@@ -106,8 +132,14 @@ describe.each([
 
     await pairAndShowPicture(tablet.page, pc);
     await expectRemoteScreenWorks(tablet, { x: 0, y: 0, width, height });
-    await setTabletScreen(tablet, height, width);
-    await expectRemoteScreenWorks(tablet, { x: 0, y: 0, width: height, height: width });
+    const turned = { x: 0, y: 0, width: height, height: width };
+    const panelAsPainted = await watchPanelAtSize(tablet.page, turned);
+    await turnTablet(tablet, height, width);
+    await expectRemoteScreenWorks(tablet, turned);
+    // Not one frame shows the panel where the old screen had it.
+    const painted = await panelAsPainted();
+    expect(painted.length).toBeGreaterThan(0);
+    for (const panel of painted) expectInside(panel, turned, "controls panel as painted");
 
     await tablet.page.goBack();
     await tablet.page.getByRole("button", { name: "Connect manually" }).waitFor();
@@ -136,7 +168,7 @@ it("a zoomed picture keeps the PC point in its middle, and fills the screen, whe
   const middle = await pointTappedAt(tablet, middleOf(area));
   expect(middle.x).toBeGreaterThan(0.6);
 
-  await setTabletScreen(tablet, 800, 1280);
+  await turnTablet(tablet, 800, 1280);
   const turned = await boxOf(tablet.page, "[data-testid=picture-area]");
   expect(turned.height).toBeGreaterThan(turned.width);
   const turnedMiddle = await pointTappedAt(tablet, middleOf(turned));

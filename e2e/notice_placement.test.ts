@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { panelTools as toolNames } from "../src/screens/remote_screen/panel_placement";
 import { phoneViewport } from "./support/browser";
 import { builtAppSuite } from "./support/built_app_suite";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
@@ -8,13 +9,7 @@ import { coveredControls, snackBarBox, snackBarIn } from "./support/snack_bars";
 const suite = builtAppSuite({ standIn: { pairToken: "notices" } });
 const { pc } = suite;
 
-const tools = [
-  "Hide controls",
-  "Open Windows keyboard",
-  "Toggle gaming controls",
-  "Copy selected Windows text",
-  "Gesture guide",
-];
+const tools = ["Hide controls", ...toolNames];
 
 /** The panel's toggle and tools, by accessible name. */
 function panelTools(page: Page): Record<string, Locator> {

@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { makeJpeg } from "../simulator/test_media";
-import { pngHeader } from "../src/platform/testing/picture_headers";
+import {
+  avifHeader,
+  bmpHeader,
+  gifHeader,
+  jpegWithStrayBytes,
+  jxlCodestream,
+  pngHeader,
+  webpHeader,
+} from "../src/platform/testing/picture_headers";
+import { takeBitmapCensus } from "./support/bitmap_census";
 import { builtAppSuite } from "./support/built_app_suite";
 
 // A PC that sends absurd sizes costs the phone nothing: no decode of a picture too
@@ -33,20 +42,66 @@ async function showFrame(page: Page, width: number, height: number): Promise<voi
   await expect.poll(() => canvasWidth(page)).toBe(width);
 }
 
-it("acknowledges a picture that declares 16384 × 16384 without decoding it, and keeps the last", async () => {
-  const { page, debugLines } = await pairedWithDebugLines();
+const sideRefusal = "Halvex frame decode: a picture of 16384 × 16384 is larger than 8192 × 8192";
+
+/** What a hostile PC may send in place of a picture, and the one line the phone logs for it. */
+const refusedUnread: readonly (readonly [what: string, bytes: Uint8Array, line: string])[] = [
+  // A real PNG header; what follows would be its 1 GB of pixels.
+  ["a PNG", padded(pngHeader(16384, 16384), 261 * 1024), sideRefusal],
+  ["a 40-byte GIF", gifHeader(16384, 16384), sideRefusal],
+  ["a lossless WebP", webpHeader("VP8L", 16384, 16384), sideRefusal],
+  ["an extended WebP", webpHeader("VP8X", 16384, 16384), sideRefusal],
+  ["a JPEG with a stray byte", jpegWithStrayBytes(16384, 16384, [0]), sideRefusal],
+  ["a BMP", bmpHeader(16384, 16384), sideRefusal],
+  ["an AVIF", avifHeader([[16384, 16384]]), sideRefusal],
+  ["a JPEG XL", jxlCodestream(16384, 16384), sideRefusal],
+  [
+    "a PNG of more pixels than 8K",
+    pngHeader(8192, 8192),
+    "Halvex frame decode: a picture of 8192 × 8192 has more pixels than 7680 × 4320",
+  ],
+  [
+    "a GIF whose size cannot be read",
+    gifHeader(16384, 16384).subarray(0, 30),
+    "Halvex frame decode: FormatException: a picture whose size cannot be read",
+  ],
+];
+
+it("acknowledges a picture too large in any format without decoding it, and keeps the last", async () => {
+  let census: Awaited<ReturnType<typeof takeBitmapCensus>> | undefined;
+  const { page } = await suite.pairPhone(undefined, async (phonePage) => {
+    census = await takeBitmapCensus(phonePage);
+  });
+  const debugLines: string[] = [];
+  page.on("console", (line) => {
+    if (line.type() === "debug") debugLines.push(line.text());
+  });
   await showFrame(page, 320, 180);
-  // A real PNG header; what follows would be its 2 GB of pixels.
-  const huge = new Uint8Array(261 * 1024);
-  huge.set(pngHeader(16384, 16384));
-  pc.sendFrame(huge);
-  await pc.waitUntil(() => pc.frameAcks === 2);
-  await expect
-    .poll(() => debugLines)
-    .toContain("Halvex frame decode: a picture of 16384 × 16384 is larger than 8192 × 8192");
-  expect(await canvasWidth(page)).toBe(320);
+  if (!census) throw new Error("No bitmap census");
+  await census.coverWorkers();
+  const before = await census.count();
+  for (const [what, bytes, line] of refusedUnread) {
+    const acks = pc.frameAcks;
+    pc.sendFrame(bytes);
+    await pc.waitUntil(() => pc.frameAcks > acks);
+    await expect
+      .poll(() => debugLines.filter((seen) => seen === line), { message: what })
+      .toHaveLength(1);
+    debugLines.length = 0;
+    expect(await canvasWidth(page), what).toBe(320);
+  }
+  // None of them reached the decoder, so no bitmap of their size was ever made.
+  expect(await census.count()).toEqual(before);
   await showFrame(page, 640, 360);
+  expect((await census.count()).sizes.slice(before.sizes.length)).toEqual(["640 × 360"]);
+  expect(pc.frameAcks).toBe(2 + refusedUnread.length);
 });
+
+function padded(header: Uint8Array, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes.set(header);
+  return bytes;
+}
 
 it("drops a health text above 1 MB unparsed, and shows a long one cut short", async () => {
   const { page, debugLines } = await pairedWithDebugLines();
@@ -68,7 +123,10 @@ it("takes up only the newest of a flood of tiny frames and then shows the next p
   await showFrame(page, 320, 180);
   const flood = 20_000;
   const before = pc.frameAcks;
-  for (let index = 0; index < flood; index++) pc.sendRaw("video", new Uint8Array([1]));
+  // The smallest frame that reaches the decoder: a 1 × 1 PNG's header with no pixels.
+  // (Bytes of no readable size are refused at once, so each of those would be taken up.)
+  const tiny = new Uint8Array([1, ...pngHeader(1, 1)]);
+  for (let index = 0; index < flood; index++) pc.sendRaw("video", tiny);
   pc.sendFrame(makeJpeg(640, 360, "after"));
   await expect.poll(() => canvasWidth(page), { timeout: 15_000 }).toBe(640);
   await pc.waitUntil(() => pc.frameAcks > before);

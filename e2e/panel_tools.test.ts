@@ -36,6 +36,11 @@ const button = (name: string) => phone.page.getByRole("button", { name, exact: t
 const statistics = () => phone.page.getByTestId("stream-statistics");
 const figure = (label: string) =>
   phone.page.locator(`[data-statistic="${label}"]`).textContent() as Promise<string>;
+/**
+ * The box reads its figures twice a second and the picture comes 10 times a second:
+ * a figure may take a few readings to change, longer on a loaded machine.
+ */
+const readings = { timeout: 10_000 };
 const pointerActions = (from: number) =>
   pc
     .messages("control")
@@ -67,14 +72,16 @@ describe("the stream statistics", () => {
     await statistics().waitFor();
 
     // A dash until the first reading.
-    await expect.poll(() => figure("Decoded")).toMatch(/^\d+$/);
+    await expect.poll(() => figure("Decoded"), readings).toMatch(/^\d+$/);
     const decoded = Number(await figure("Decoded"));
-    await expect.poll(async () => Number(await figure("Decoded"))).toBeGreaterThan(decoded + 5);
-    await expect.poll(() => figure("Shown")).toMatch(/^[1-9]\d*\.\d fps$/);
+    await expect
+      .poll(async () => Number(await figure("Decoded")), readings)
+      .toBeGreaterThan(decoded + 5);
+    await expect.poll(() => figure("Shown"), readings).toMatch(/^[1-9]\d*\.\d fps$/);
     // Known once the media side has reported twice.
-    await expect.poll(() => figure("Decode")).toMatch(/^\d+(\.\d)? ms$/);
-    await expect.poll(() => figure("Link")).toMatch(/^\d+(\.\d+)? (kB|MB)\/s$/);
-    await expect.poll(() => figure("Sound ahead"), { timeout: 10_000 }).toMatch(/^\d+ ms$/);
+    await expect.poll(() => figure("Decode"), readings).toMatch(/^\d+(\.\d)? ms$/);
+    await expect.poll(() => figure("Link"), readings).toMatch(/^\d+(\.\d+)? (kB|MB)\/s$/);
+    await expect.poll(() => figure("Sound ahead"), readings).toMatch(/^\d+ ms$/);
     expect(await figure("Underruns")).toMatch(/^\d+$/);
 
     expect(await figure("Touch to send")).toBe("–");
@@ -83,7 +90,7 @@ describe("the stream statistics", () => {
       await touch("touchMove", [{ id: RESTING, x: restingSpot.x + dx, y: restingSpot.y }]);
     }
     await touch("touchEnd", []);
-    await expect.poll(() => figure("Touch to send")).toMatch(/^\d+(\.\d)? ms$/);
+    await expect.poll(() => figure("Touch to send"), readings).toMatch(/^\d+(\.\d)? ms$/);
   });
 
   it("take no touch: the picture and the panel's tools beneath them answer", async () => {
@@ -101,14 +108,18 @@ describe("the stream statistics", () => {
     await pc.waitUntil(() => pointerActions(mark).includes("up"));
     expect(pointerActions(mark)).toEqual(["down", "up", "release"]);
 
-    // The panel dragged under the statistics keeps its tools within reach, drawn above them.
+    // The panel dragged to put a tool on the statistics keeps it within reach, drawn above them.
+    const tool = button("Trackpad mode");
+    const from = await centreOf(tool);
+    const to = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const drag = await centreOf(phone.page.getByTestId("controls-panel"));
     await touch("touchStart", [{ id: RESTING, ...drag }]);
-    await touch("touchMove", [{ id: RESTING, x: drag.x - 100, y: drag.y - 100 }]);
-    await touch("touchMove", [{ id: RESTING, x: 1, y: 1 }]);
+    await touch("touchMove", [{ id: RESTING, x: drag.x - 40, y: drag.y - 40 }]);
+    await touch("touchMove", [
+      { id: RESTING, x: drag.x + to.x - from.x, y: drag.y + to.y - from.y },
+    ]);
     await touch("touchEnd", []);
-    const copy = button("Copy selected Windows text");
-    const at = await centreOf(copy);
+    const at = await centreOf(tool);
     const overlaps = await statistics().evaluate((box, point) => {
       const r = box.getBoundingClientRect();
       return point.x > r.left && point.x < r.right && point.y > r.top && point.y < r.bottom;
@@ -118,9 +129,9 @@ describe("the stream statistics", () => {
       ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label"),
       at,
     );
-    expect(topmost).toBe("Copy selected Windows text");
-    await tapBeside(copy, []);
-    await pc.waitFor((message) => message.json?.type === "copySelection");
+    expect(topmost).toBe("Trackpad mode");
+    await tapBeside(tool, []);
+    await expect.poll(() => tool.getAttribute("aria-pressed")).toBe("true");
   });
 });
 

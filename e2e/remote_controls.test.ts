@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
-import { expandedPanelSize } from "../src/screens/remote_screen/remote_screen_state";
+import { panelTools, twoRowLayout } from "../src/screens/remote_screen/panel_placement";
 import { builtAppSuite } from "./support/built_app_suite";
+import { centreOf } from "./support/fingers";
 import { type PairedPhone, showLiveDesktop, withClipboard } from "./support/paired_phone";
 
 const suite = builtAppSuite({
@@ -21,20 +22,20 @@ const panelBox = async () => {
 
 it("opens expanded at its default place, collapses, expands and drags inside the screen", async () => {
   const { page } = phone;
-  // The expanded panel grows by a row for every two tools.
-  const tall = expandedPanelSize.height;
-  expect(await panelBox()).toEqual({ x: 340, y: 360 - tall - 16, width: 120, height: tall });
+  // Its tools in two rows: the grid grows sideways with every tool.
+  const { width: wide, height: tall } = twoRowLayout.size;
+  expect(await panelBox()).toEqual({
+    x: 400 - wide / 2,
+    y: 360 - tall - 16,
+    width: wide,
+    height: tall,
+  });
 
   await page.getByRole("button", { name: "Hide controls" }).tap();
   expect(await panelBox()).toEqual({ x: 373, y: 290, width: 54, height: 54 });
 
   await page.getByRole("button", { name: "Show controls" }).tap();
-  expect(await panelBox()).toEqual({
-    x: 373,
-    y: Math.min(290, 360 - tall),
-    width: 120,
-    height: tall,
-  });
+  expect(await panelBox()).toEqual({ x: 373, y: 360 - tall, width: wide, height: tall });
 
   const cdp = phone.cdp;
   const drag = async (points: [number, number][]) => {
@@ -51,10 +52,12 @@ it("opens expanded at its default place, collapses, expands and drags inside the
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   };
-  // Past the top-left edge while staying on the screen: Chromium may drop a touch off it.
+  // From the toggle past the top-left edge, staying on the screen: Chromium may drop a
+  // touch off it.
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
   await drag([
-    [400, 215],
-    [380, 200],
+    [toggle.x, toggle.y],
+    [toggle.x - 20, toggle.y - 15],
     [100, 20],
     [1, 1],
   ]);
@@ -185,23 +188,16 @@ it("keeps a panel dragged to the right inside the body when the page turns to po
       type,
       touchPoints: x === undefined ? [] : [{ id: 1, x, y: y ?? 0 }],
     });
-  await touch("touchStart", 400, 215);
-  for (const x of [420, 600, 790]) await touch("touchMove", x, 215);
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
+  await touch("touchStart", toggle.x, toggle.y);
+  for (const x of [toggle.x + 20, toggle.x + 200, 790]) await touch("touchMove", x, toggle.y);
   await touch("touchEnd");
-  expect(await panelBox()).toMatchObject({ x: 680, y: 360 - expandedPanelSize.height - 16 });
+  const { width: wide, height: tall } = twoRowLayout.size;
+  expect(await panelBox()).toMatchObject({ x: 800 - wide, y: 360 - tall - 16 });
 
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(async () => (await panelBox()).x).toBe(292);
-  for (const name of [
-    "Hide controls",
-    "Open Windows keyboard",
-    "Toggle gaming controls",
-    "Copy selected Windows text",
-    "Gesture guide",
-    "Trackpad mode",
-    "Stream statistics",
-    "Disconnect",
-  ]) {
+  await expect.poll(async () => (await panelBox()).x).toBe(412 - wide);
+  for (const name of ["Hide controls", ...panelTools]) {
     const box = await page.getByRole("button", { name }).boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
@@ -241,7 +237,8 @@ it("ends a mouse drag of the panel that is released outside the panel", async ()
   const { page } = phone;
   const { mouse } = page;
   // On the toggle, then off the panel in one jump, faster than the panel can follow.
-  await mouse.move(400, 212);
+  const toggle = await centreOf(page.getByRole("button", { name: "Hide controls" }));
+  await mouse.move(toggle.x, toggle.y);
   await mouse.down();
   await mouse.move(100, 40);
   await mouse.up();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeJpeg } from "../simulator/test_media";
-import { pressHoldMs } from "../src/screens/remote_screen/remote_screen_state";
+import { pressHoldMs } from "../src/screens/remote_screen/direct_touch";
 import { builtAppSuite } from "./support/built_app_suite";
 import { type PairedPhone, turnToLandscape } from "./support/paired_phone";
 import { picturePixels } from "./support/picture_pixels";

@@ -49,14 +49,82 @@ export function installedRegistryNode(dir: string, packageName: string): string 
   return existsSync(binary) ? binary : null;
 }
 
-function installRegistryNode(): void {
-  // Under `npm run` the npm that runs us is known; otherwise the one on PATH.
-  const npmCli = process.env.npm_execpath;
-  const args = ["ci", "--no-audit", "--no-fund", "--ignore-scripts"];
+interface _Npm {
+  readonly status: number | null;
+  readonly stdout: string;
+}
+
+/**
+ * Runs the npm that runs us (under `npm run` it is known; otherwise the one on PATH) in `dir`.
+ * With `show`, its output goes to the terminal; without, it is kept.
+ */
+function _npm(args: string[], dir: string, env: NodeJS.ProcessEnv, show: boolean): _Npm {
+  const npmCli = env.npm_execpath;
+  const options = { cwd: dir, env, encoding: "utf8", stdio: show ? "inherit" : "pipe" } as const;
   const result = npmCli?.endsWith(".js")
-    ? spawnSync(process.execPath, [npmCli, ...args], { cwd: capNodeDir, stdio: "inherit" })
-    : spawnSync("npm", args, { cwd: capNodeDir, stdio: "inherit", shell: true });
-  if (result.status !== 0) throw new Error(`npm ci in ${capNodeDir} failed`);
+    ? spawnSync(process.execPath, [npmCli, ...args], options)
+    : spawnSync("npm", args, { ...options, shell: true });
+  return { status: result.status, stdout: result.stdout ?? "" };
+}
+
+/** The version and integrity that `dir`'s lock pins for `packageName`. */
+function _locked(dir: string, packageName: string): { version?: string; integrity?: string } {
+  const lock = readJson(join(dir, "package-lock.json")) as {
+    packages?: Record<string, { version?: string; integrity?: string }>;
+  };
+  return lock.packages?.[`node_modules/${packageName}`] ?? {};
+}
+
+/** The integrity the registry lists for `spec`, or why it could not be asked. */
+function _registryIntegrity(
+  dir: string,
+  spec: string,
+  env: NodeJS.ProcessEnv,
+): { integrity: string } | { failure: string } {
+  const view = _npm(["view", spec, "dist.integrity", "--json"], dir, env, false);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(view.stdout);
+  } catch {
+    answer = undefined;
+  }
+  if (view.status === 0 && typeof answer === "string") return { integrity: answer };
+  const summary = (answer as { error?: { summary?: string } } | undefined)?.error?.summary;
+  return { failure: summary ?? `npm view exited with ${view.status}` };
+}
+
+/**
+ * Why `packageName` is missing after an `npm ci` that succeeded. npm skips an optional package
+ * that fails to install, one whose download does not match its lock too, without saying so; the
+ * registry's own record tells a lock that does not match it from a download that went wrong.
+ */
+function _whyNotInstalled(dir: string, packageName: string, env: NodeJS.ProcessEnv): string {
+  const { version, integrity } = _locked(dir, packageName);
+  const lockPath = join(dir, "package-lock.json");
+  const missing = `${packageName} ${version} did not install in ${dir}`;
+  const registry = _registryIntegrity(dir, `${packageName}@${version}`, env);
+  if ("failure" in registry) {
+    return `${missing}, and the registry could not be asked why: ${registry.failure}`;
+  }
+  if (registry.integrity !== integrity) {
+    return (
+      `${missing}: the download did not match its lock. ${lockPath} pins the integrity ` +
+      `${integrity}; the registry serves ${registry.integrity}.`
+    );
+  }
+  return (
+    `${missing}: the download failed, or did not match its lock (${lockPath}, which pins the ` +
+    `integrity the registry lists). npm's warnings above say which; run the command again to retry.`
+  );
+}
+
+/** Installs the Node pinned in `dir` from its lock; returns its binary, or fails with the cause. */
+export function installRegistryNode(dir: string, packageName: string, env = process.env): string {
+  const result = _npm(["ci", "--no-audit", "--no-fund", "--ignore-scripts"], dir, env, true);
+  if (result.status !== 0) throw new Error(`npm ci in ${dir} failed`);
+  const binary = installedRegistryNode(dir, packageName);
+  if (!binary) throw new Error(_whyNotInstalled(dir, packageName, env));
+  return binary;
 }
 
 /** The Node that runs the CLI. */
@@ -75,10 +143,7 @@ function capacitorNode(): string {
   console.error(
     `Node ${process.versions.node} is too old for the Capacitor CLI: installing ${packageName} in ${capNodeDir}`,
   );
-  installRegistryNode();
-  const fresh = installedRegistryNode(capNodeDir, packageName);
-  if (!fresh) throw new Error(`${packageName} did not install in ${capNodeDir}`);
-  return fresh;
+  return installRegistryNode(capNodeDir, packageName);
 }
 
 function capacitorCli(): string {
@@ -102,5 +167,11 @@ function main(args: string[]): number {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  process.exitCode = main(process.argv.slice(2));
+  try {
+    process.exitCode = main(process.argv.slice(2));
+  } catch (error) {
+    // The cause, without a stack trace of this script.
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import QRCode from "qrcode";
 import { type PairingCode, pairingPayload } from "./pairing_code";
+import { createPublicServer } from "./public_server";
 
 /**
  * The pairing code as a web page, for the PC's own browser. It carries the token,
@@ -83,7 +84,7 @@ export async function startPairingPage(options: {
   port: number;
   code: () => PairingCode;
 }): Promise<PairingPageServer> {
-  const server = createServer((req, res) => {
+  const server = createPublicServer((req, res) => {
     answer(req, res, options.code).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

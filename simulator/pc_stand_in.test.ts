@@ -413,6 +413,32 @@ describe("token renewal", () => {
   });
 });
 
+describe("connections left unused", () => {
+  it("are ended, while a paired session's sockets stay open however quiet they are", async () => {
+    await standIn.close();
+    const serverTimeouts = { idleMs: 300, headersMs: 400, requestMs: 600, keepAliveMs: 200 };
+    standIn = await startPcStandIn({ port: 0, pairToken: TOKEN, serverTimeouts });
+    const sockets = await pair();
+    const idle = Array.from({ length: 100 }, () => {
+      const tcp = connect(standIn.port, "127.0.0.1");
+      tcp.on("error", () => {});
+      return new Promise<void>((resolve) => tcp.on("close", () => resolve()));
+    });
+    await standIn.waitUntil(() => standIn.connections() === 103);
+    await Promise.all(idle);
+    await standIn.waitUntil(() => standIn.connections() === 3);
+    // Quiet for longer than every timeout above, the link is still whole.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(Object.values(sockets).map((client) => client.ws.readyState)).toEqual([
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+    ]);
+    sockets.control.send('{"type":"streamReady"}');
+    await standIn.waitFor((message) => message.json?.type === "streamReady");
+  });
+});
+
 describe("upgrades that are turned away", () => {
   it.each([
     ["another path", "/other", false, 404],

@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { AckPacer } from "./ack_pacer";
 import { AdmissionGate, type PairedSession, type Role, type TouchQuery } from "./admission";
 import { PairingTokens } from "./pairing_tokens";
+import { createPublicServer } from "./public_server";
 import { Link, Session, type SessionInfo } from "./stand_in_session";
 import type {
   FrameStreamOptions,
@@ -106,7 +107,10 @@ export class PcStandIn {
       refused: (refusal) => this.onRefused(refusal),
       changed: () => this.waiters.check(),
     });
-    this.server = createServer((req, res) => this.door.answerRequest(req, res));
+    this.server = createPublicServer(
+      (req, res) => this.door.answerRequest(req, res),
+      options.serverTimeouts,
+    );
     this.server.on("connection", (tcp) => this.track(tcp));
     this.server.on("upgrade", (req, tcp: Socket, head: Buffer) =>
       this.door.onUpgrade(req, tcp, head),

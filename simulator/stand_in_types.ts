@@ -1,4 +1,5 @@
 import type { PairingLimit, RefusalReason, Role } from "./admission";
+import type { ServerTimeouts } from "./public_server";
 import type { RefusedEvent } from "./upgrade_door";
 import type { FrameKind, JsonObject } from "./wire";
 
@@ -29,6 +30,8 @@ export interface PcStandInOptions {
   allowedOrigins?: readonly string[] | "any";
   /** Failed pairings one client address may make in a while; default 10 a minute. */
   pairingLimit?: PairingLimit;
+  /** How long unused connections are kept; default a public server's. */
+  serverTimeouts?: ServerTimeouts;
 }
 
 export interface TokenRenewal {

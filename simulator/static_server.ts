@@ -1,7 +1,8 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { createPublicServer } from "./public_server";
 
 /** Serves the built app from one directory, and nothing outside it. */
 
@@ -74,7 +75,7 @@ export async function startStaticServer(options: {
   const root = await realpath(options.root);
   if (!(await stat(root)).isDirectory()) throw new Error(`Not a directory: ${options.root}`);
   const host = options.host ?? "127.0.0.1";
-  const server = createServer((req, res) => {
+  const server = createPublicServer((req, res) => {
     serve(root, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -167,6 +167,20 @@ describe("the pairing token", () => {
     expect(everythingSaid(state, failures)).not.toContain("MARKER");
   });
 
+  it.each([
+    ["a token", "192.168.1.20", `${token}${"x".repeat(3_000_000)}`],
+    ["an address", `192.168.1.20/${token}${"x".repeat(3_000_000)}`, token],
+  ])(
+    "of %s too long for any socket URL: the connection opens nothing and names none of it",
+    async (_, address, pair) => {
+      const failure = await new PcConnection().connect(address, pair).catch((error) => error);
+      expect(failure).toMatchObject({ name: "FormatException" });
+      expect(platform.sockets.sockets).toEqual([]);
+      expect(String(failure)).not.toContain("MARKER");
+      expect(String(failure).length).toBeLessThan(200);
+    },
+  );
+
   it("stays out of every text through a pairing that works, streams and is lost", async () => {
     const routes = new Routes();
     const state = mountConnectScreen(routes);

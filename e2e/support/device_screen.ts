@@ -27,6 +27,27 @@ export async function setScreen(
   });
 }
 
+/**
+ * Resolves once the page has drawn a frame at `width` × `height`: the frame after the first
+ * one whose layout had that size, so that its resize observers have run and what they
+ * changed is on screen. A new size reaches the page only at its next frame, after the call
+ * that set it has returned.
+ */
+export async function untilDrawnAt(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    ({ width, height }) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (innerWidth === width && innerHeight === height)
+            requestAnimationFrame(() => resolve());
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { width, height },
+  );
+}
+
 /** Pairs from the connect screen by typing, then shows one 1920 × 1080 desktop picture. */
 export async function pairAndShowPicture(page: Page, pc: PcStandIn): Promise<void> {
   await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);

@@ -1,37 +1,66 @@
-import { chevron, copyIcon, gamepadIcon, helpIcon, keyboardIcon, touchpadIcon } from "./icons";
+import {
+  type PanelTool,
+  panelCell,
+  panelPadding,
+  panelTools,
+  twoRowLayout,
+} from "../../src/screens/remote_screen/panel_placement";
+import {
+  chevron,
+  copyIcon,
+  gamepadIcon,
+  helpIcon,
+  keyboardIcon,
+  powerIcon,
+  statisticsIcon,
+  touchpadIcon,
+} from "./icons";
 import { type Ctx, circle, colors, drawText, fillRounded, roundedRect } from "./primitives";
 
 /** Pieces of the app's own screens, drawn as the app shows them, at `scale` times their size. */
 
 const panelFill = "rgba(24, 50, 79, 0.92)";
 
-export type ToolName = "keyboard" | "gaming" | "copy" | "help" | "trackpad";
-export const tools: readonly ToolName[] = ["keyboard", "gaming", "copy", "help", "trackpad"];
+/** The panel's tools, as the app lays them out. */
+export const tools: readonly PanelTool[] = panelTools;
 
-export function toolIcon(ctx: Ctx, tool: ToolName, x: number, y: number, size: number): void {
-  if (tool === "keyboard") keyboardIcon(ctx, x, y, size);
-  else if (tool === "gaming") gamepadIcon(ctx, x, y, size);
-  else if (tool === "copy") copyIcon(ctx, x, y, size);
-  else if (tool === "trackpad") touchpadIcon(ctx, x, y, size);
-  else helpIcon(ctx, x, y, size);
+const toolIcons: Readonly<
+  Record<PanelTool, (ctx: Ctx, x: number, y: number, size: number) => void>
+> = {
+  "Open Windows keyboard": keyboardIcon,
+  "Toggle gaming controls": gamepadIcon,
+  "Copy selected Windows text": copyIcon,
+  "Gesture guide": helpIcon,
+  "Trackpad mode": touchpadIcon,
+  "Stream statistics": statisticsIcon,
+  Disconnect: powerIcon,
+};
+
+export function toolIcon(ctx: Ctx, tool: PanelTool, x: number, y: number, size: number): void {
+  toolIcons[tool](ctx, x, y, size);
 }
 
-/** Where the tools sit on an expanded panel at (x, y), two to a row. */
+/** The centre of cell `index` of an expanded panel at (x, y): the toggle's is cell 0. */
+export function cellCentre(
+  x: number,
+  y: number,
+  scale: number,
+  index: number,
+): { x: number; y: number } {
+  const column = index % twoRowLayout.columns;
+  const row = Math.floor(index / twoRowLayout.columns);
+  return {
+    x: x + (panelPadding + column * panelCell + panelCell / 2) * scale,
+    y: y + (panelPadding + row * panelCell + panelCell / 2) * scale,
+  };
+}
+
+/** Where the tools sit on an expanded panel at (x, y), after the toggle, row by row. */
 export function toolCentres(x: number, y: number, scale: number): { x: number; y: number }[] {
-  const column = 54 * scale;
-  const row = 48 * scale;
-  const left = x + 6 * scale;
-  const top = y + 48 * scale + 6 * scale;
-  return tools.map((_, index) => ({
-    x: left + (index % 2) * column + column / 2,
-    y: top + Math.floor(index / 2) * row + row / 2,
-  }));
+  return tools.map((_, index) => cellCentre(x, y, scale, index + 1));
 }
 
-/** The panel's height expanded: the toggle, then a row for every two tools. */
-const expandedHeight = 48 + 12 + Math.ceil(tools.length / 2) * 48;
-
-/** The floating controls panel: 120 wide and `expandedHeight` high expanded, 54 × 54 folded. */
+/** The floating controls panel, laid out in two rows, or folded to 54 × 54. */
 export function controlsPanel(
   ctx: Ctx,
   x: number,
@@ -40,8 +69,9 @@ export function controlsPanel(
   options: { expanded?: boolean; ghost?: boolean } = {},
 ): void {
   const expanded = options.expanded ?? true;
-  const width = (expanded ? 120 : 54) * scale;
-  const height = (expanded ? expandedHeight : 54) * scale;
+  const size = expanded ? twoRowLayout.size : { width: 54, height: 54 };
+  const width = size.width * scale;
+  const height = size.height * scale;
   ctx.save();
   if (options.ghost) {
     roundedRect(ctx, x, y, width, height, 28 * scale);
@@ -60,11 +90,14 @@ export function controlsPanel(
   ctx.strokeStyle = "rgba(234, 247, 255, 0.18)";
   ctx.lineWidth = 2;
   ctx.stroke();
-  const toggleY = expanded ? y + 26 * scale : y + height / 2;
-  chevron(ctx, x + width / 2, toggleY, 26 * scale, expanded ? "down" : "up");
-  if (!expanded) return;
+  if (!expanded) {
+    chevron(ctx, x + width / 2, y + height / 2, 26 * scale, "up");
+    return;
+  }
+  const toggle = cellCentre(x, y, scale, 0);
+  chevron(ctx, toggle.x, toggle.y, 26 * scale, "down");
   for (const [index, centre] of toolCentres(x, y, scale).entries()) {
-    toolIcon(ctx, tools[index], centre.x, centre.y, 28 * scale);
+    toolIcon(ctx, tools[index] as PanelTool, centre.x, centre.y, 26 * scale);
   }
 }
 

@@ -1,5 +1,15 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
-import { controlsPanel, delayedBanner, gameKey, toolCentres, toolIcon, tools } from "./app_parts";
+import type { PanelTool } from "../../src/screens/remote_screen/panel_placement";
+import { twoRowLayout } from "../../src/screens/remote_screen/panel_placement";
+import {
+  cellCentre,
+  controlsPanel,
+  delayedBanner,
+  gameKey,
+  toolCentres,
+  toolIcon,
+  tools,
+} from "./app_parts";
 import { backArrowIcon, copyIcon, enterIcon, pasteIcon, touchpadIcon } from "./icons";
 import {
   appWindow,
@@ -141,45 +151,58 @@ function badge(ctx: Ctx, number: number, x: number, y: number, radius = 26): voi
   });
 }
 
+/** What each tool does, in the guide's words. */
+const toolCaptions: Readonly<Record<PanelTool, string>> = {
+  "Open Windows keyboard": "Windows keyboard",
+  "Toggle gaming controls": "Game keys on / off",
+  "Copy selected Windows text": "Copy selected text",
+  "Gesture guide": "This gesture guide",
+  "Trackpad mode": "Trackpad mode on / off",
+  "Stream statistics": "Stream statistics on / off",
+  Disconnect: "Disconnect",
+};
+
 function controlsAndTools(ctx: Ctx): void {
   const scale = 2;
-  const panel = { x: 170, y: 168 };
+  const panel = { x: 70, y: 280 };
   controlsPanel(ctx, panel.x, panel.y, scale);
   for (const [index, centre] of toolCentres(panel.x, panel.y, scale).entries()) {
-    badge(ctx, index + 1, centre.x + 44, centre.y - 44, 22);
+    badge(ctx, index + 1, centre.x + 34, centre.y - 34, 18);
   }
-  const labels = [
-    "Windows keyboard",
-    "Game keys on / off",
-    "Copy selected text",
-    "This gesture guide",
-    "Trackpad mode on / off",
-  ];
-  for (const [index, label] of labels.entries()) {
-    const y = 200 + index * 86;
-    badge(ctx, index + 1, 560, y, 28);
-    fillRounded(ctx, 608, y - 38, 76, 76, 38, colors.panel);
-    toolIcon(ctx, tools[index], 646, y, 44);
-    drawText(ctx, label, 710, y + 17, { size: 48, weight: 700, align: "left" });
+  const rowGap = 64;
+  const top = 412 - ((tools.length - 1) * rowGap) / 2;
+  for (const [index, tool] of tools.entries()) {
+    const y = top + index * rowGap;
+    badge(ctx, index + 1, 560, y, 24);
+    fillRounded(ctx, 598, y - 29, 58, 58, 29, colors.panel);
+    toolIcon(ctx, tool, 627, y, 34);
+    drawText(ctx, toolCaptions[tool], 676, y + 14, {
+      size: 40,
+      weight: 700,
+      align: "left",
+      maxWidth: 560,
+    });
   }
 }
 
 function moveAndFold(ctx: Ctx): void {
   ctx.fillStyle = colors.line;
   ctx.fillRect(638, 170, 4, 420);
-  const scale = 1.45;
+  const scale = 1.4;
+  const { width, height } = twoRowLayout.size;
   drawText(ctx, "Drag to move", 320, 205, { size: 46, weight: 700, color: colors.cyan });
-  controlsPanel(ctx, 70, 300, scale, { ghost: true });
-  controlsPanel(ctx, 390, 250, scale);
-  arrow(ctx, { x: 270, y: 440 }, { x: 380, y: 400 }, { width: 12, head: 40 });
-  finger(ctx, 390 + 60 * scale, 250 + 100 * scale, { scale: 0.8 });
+  controlsPanel(ctx, 30, 410, scale, { ghost: true });
+  controlsPanel(ctx, 320, 262, scale);
+  arrow(ctx, { x: 180, y: 470 }, { x: 330, y: 420 }, { width: 12, head: 40 });
+  finger(ctx, 320 + (width / 2) * scale, 262 + (height / 2) * scale, { scale: 0.8 });
   drawText(ctx, "Tap to fold", 960, 205, { size: 46, weight: 700, color: colors.cyan });
-  controlsPanel(ctx, 700, 280, scale);
-  finger(ctx, 700 + 60 * scale + 34, 280 + 26 * scale + 30, { scale: 0.7 });
-  arrow(ctx, { x: 900, y: 420 }, { x: 1010, y: 420 }, { width: 12, head: 40 });
-  const folded = 1.7;
-  controlsPanel(ctx, 1030, 420 - 27 * folded, folded, { expanded: false });
-  drawText(ctx, "Tap again to open", 1076, 540, { size: 34, weight: 500, color: colors.caption });
+  controlsPanel(ctx, 662, 300, scale);
+  const toggle = cellCentre(662, 300, scale, 0);
+  finger(ctx, toggle.x + 20, toggle.y + 24, { scale: 0.55 });
+  arrow(ctx, { x: 962, y: 376 }, { x: 1026, y: 376 }, { width: 12, head: 36 });
+  const folded = 1.5;
+  controlsPanel(ctx, 1040, 376 - 27 * folded, folded, { expanded: false });
+  drawText(ctx, "Tap again to open", 1080, 520, { size: 34, weight: 500, color: colors.caption });
 }
 
 function keyboardSheet(ctx: Ctx): void {

@@ -209,3 +209,51 @@ export function touchpadIcon(
     ctx.stroke();
   });
 }
+
+/** The stream statistics: three bars of a chart in a rounded frame. */
+export function statisticsIcon(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  size: number,
+  color: string = colors.text,
+) {
+  const side = size * 0.78;
+  const left = x - side / 2;
+  const top = y - side / 2;
+  stroked(ctx, color, size * 0.08, () => {
+    roundedRect(ctx, left, top, side, side, size * 0.12);
+    ctx.stroke();
+    ctx.beginPath();
+    for (const [offset, height] of [
+      [0.3, 0.22],
+      [0.5, 0.42],
+      [0.7, 0.3],
+    ] as const) {
+      const bar = left + side * offset;
+      ctx.moveTo(bar, top + side * 0.76);
+      ctx.lineTo(bar, top + side * (0.76 - height));
+    }
+    ctx.stroke();
+  });
+}
+
+/** Disconnect: the power symbol, a broken ring under a stroke. */
+export function powerIcon(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  size: number,
+  color: string = colors.text,
+) {
+  const radius = size * 0.36;
+  stroked(ctx, color, size * 0.09, () => {
+    ctx.beginPath();
+    ctx.arc(x, y + size * 0.04, radius, -Math.PI / 2 + 0.7, -Math.PI / 2 - 0.7 + 2 * Math.PI);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(x, y - size * 0.42);
+    ctx.lineTo(x, y - size * 0.02);
+    ctx.stroke();
+  });
+}

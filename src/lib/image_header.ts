@@ -1,24 +1,46 @@
+import { bmp } from "./picture_formats/bmp";
+import { gif } from "./picture_formats/gif";
+import { heif } from "./picture_formats/heif";
+import { ico } from "./picture_formats/ico";
+import { jpeg } from "./picture_formats/jpeg";
+import { jxl } from "./picture_formats/jxl";
+import { PictureBytes, type PictureSize } from "./picture_formats/picture_bytes";
+import { png } from "./picture_formats/png";
+import { webp } from "./picture_formats/webp";
+
 /**
- * The size a JPEG or PNG declares in its header, read before anything is decoded:
- * a picture's memory is paid for at decode time, so an absurd one is refused first.
+ * The size a picture declares in its header, read before anything is decoded: a
+ * picture's memory is paid for at decode time, so an absurd one is refused first.
  */
-export interface PictureSize {
-  readonly width: number;
-  readonly height: number;
-}
+export type { PictureSize };
 
 /** The largest side a PC screen picture may have; real desktops stay far below it. */
 export const maxPictureSide = 8192;
+/**
+ * The most pixels a picture may have: 8K UHD, the largest desktop a PC shows. Two such
+ * pictures alive at once (the one shown and the next) fit what a mid-range phone spares.
+ */
+export const maxPictureArea = 7680 * 4320;
 /** A picture longer than this many times its width (or the other way round) letter-boxes to a line. */
 export const maxAspectRatio = 32;
 
-const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Why the decoder is not given bytes whose size none of the formats below can read. */
+export const unreadableSizeText = "a picture whose size cannot be read";
 
-/** The declared size of a JPEG or PNG, or null for any other bytes (left to the decoder). */
+/** Every format that the platform decoder reads. */
+const formats = [jpeg, png, webp, gif, bmp, ico, heif, jxl];
+
+/** The size that the bytes' header declares, or null when no format's header says one. */
 export function declaredPictureSize(bytes: Uint8Array): PictureSize | null {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes);
-  if (pngSignature.every((value, index) => bytes[index] === value)) return pngSize(bytes);
-  return null;
+  const picture = new PictureBytes(bytes);
+  const format = formats.find((candidate) => candidate.matches(picture));
+  try {
+    return format?.size(picture) ?? null;
+  } catch (error) {
+    // A header cut short declares nothing.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
 }
 
 /** Why a picture of this size is not shown, or null when it may be. */
@@ -28,49 +50,11 @@ export function pictureSizeRefusal(size: PictureSize): string | null {
   if (width > maxPictureSide || height > maxPictureSide) {
     return `a picture of ${width} × ${height} is larger than ${maxPictureSide} × ${maxPictureSide}`;
   }
+  if (width * height > maxPictureArea) {
+    return `a picture of ${width} × ${height} has more pixels than 7680 × 4320`;
+  }
   if (Math.max(width / height, height / width) > maxAspectRatio) {
     return `a picture of ${width} × ${height} is too narrow to show`;
   }
   return null;
-}
-
-function pngSize(bytes: Uint8Array): PictureSize | null {
-  // The signature, then the IHDR chunk: length, "IHDR", width and height (big-endian).
-  if (bytes.length < 24) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(12) !== 0x49484452) return null;
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
-
-/** Walks the segments to the first start-of-frame, which carries height and width. */
-function jpegSize(bytes: Uint8Array): PictureSize | null {
-  let offset = 2;
-  while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return null;
-    const marker = bytes[offset + 1] as number;
-    // Fill bytes, and markers that stand alone without a length.
-    if (marker === 0xff) {
-      offset++;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      offset += 2;
-      continue;
-    }
-    const length = ((bytes[offset + 2] as number) << 8) | (bytes[offset + 3] as number);
-    if (length < 2) return null;
-    if (isStartOfFrame(marker)) {
-      if (offset + 9 > bytes.length) return null;
-      const height = ((bytes[offset + 5] as number) << 8) | (bytes[offset + 6] as number);
-      const width = ((bytes[offset + 7] as number) << 8) | (bytes[offset + 8] as number);
-      return { width, height };
-    }
-    offset += 2 + length;
-  }
-  return null;
-}
-
-// SOF0..SOF15 without DHT (C4), JPG (C8) and DAC (CC).
-function isStartOfFrame(marker: number): boolean {
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }

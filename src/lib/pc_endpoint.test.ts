@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "./errors";
-import { addressProblem, encodeQuery, hexOf, pcBaseUrl } from "./pc_endpoint";
+import {
+  addressProblem,
+  encodeQuery,
+  hexOf,
+  maxAddressLength,
+  maxSocketUrlLength,
+  maxTokenLength,
+  pcBaseUrl,
+  socketUrl,
+  tokenProblem,
+} from "./pc_endpoint";
 
 describe("pcBaseUrl", () => {
   it.each([
@@ -31,6 +41,20 @@ describe("pcBaseUrl", () => {
       expect(() => pcBaseUrl(address)).toThrow(FormatException);
     },
   );
+
+  it("refuses an address longer than any PC's before it parses it, quoting none of it", () => {
+    const address = `10.0.0.5/${"a".repeat(3_000_000)}`;
+    expect(() => pcBaseUrl(address)).toThrow(
+      new FormatException("This is too long for a PC's address: it has at most 512 characters."),
+    );
+  });
+
+  it("quotes a few dozen characters of an address it cannot parse", () => {
+    const address = `[${"1".repeat(500)}`;
+    expect(() => pcBaseUrl(address)).toThrow(
+      new FormatException(`Invalid address: ws://[${"1".repeat(33)}…`),
+    );
+  });
 });
 
 describe("addressProblem", () => {
@@ -70,6 +94,65 @@ describe("addressProblem", () => {
     ["[::1", host],
   ])("refuses %j: %s", (address, problem) => {
     expect(addressProblem(address)).toBe(problem);
+  });
+
+  const tooLong = "This is too long for a PC's address: it has at most 512 characters.";
+  it.each([
+    ["a port of 400 digits", `192.168.1.20:${"9".repeat(400)}`, port(`${"9".repeat(39)}…`)],
+    ["a scheme of 300 letters", `${"h".repeat(300)}://pc`, scheme(`${"h".repeat(39)}…`)],
+    ["a port of emoji", `192.168.1.20:${"😀".repeat(30)}`, port(`${"😀".repeat(19)}…`)],
+    ["512 characters", `  192.168.1.20/${"a".repeat(maxAddressLength - 13)}  `, null],
+    ["513 characters", `192.168.1.20/${"a".repeat(maxAddressLength - 12)}`, tooLong],
+    ["a port of 2 million digits", `192.168.1.20:${"9".repeat(2_000_000)}`, tooLong],
+  ])("says of %s at most a few dozen characters of it", (_, address, problem) => {
+    const said = addressProblem(address);
+    expect(said).toBe(problem);
+    expect(said?.length ?? 0).toBeLessThan(200);
+  });
+});
+
+describe("tokenProblem", () => {
+  it.each([
+    ["FBQJ-HHKH-TUZJ-37MM", false],
+    [` ${"t".repeat(maxTokenLength)} `, false],
+    ["t".repeat(maxTokenLength + 1), true],
+    ["t".repeat(3_000_000), true],
+  ])("%#: refused %s", (token, refused) => {
+    const problem = tokenProblem(token);
+    expect(problem === null).toBe(!refused);
+    expect(problem ?? "").not.toContain("tt");
+  });
+});
+
+describe("socketUrl", () => {
+  const base = "ws://192.168.1.20:8765/touch";
+
+  it("puts the query after the base URL", () => {
+    expect(
+      socketUrl(base, [
+        ["role", "control"],
+        ["pair", "a b"],
+      ]),
+    ).toBe(`${base}?role=control&pair=a+b`);
+  });
+
+  it.each([
+    ["a token that is too long as it stands", "MARKER".repeat(500_000)],
+    ["a token that only its escaping makes too long", "é".repeat(maxSocketUrlLength / 6)],
+  ])("refuses %s, naming none of it", (_, token) => {
+    const build = () => socketUrl(base, [["pair", token]]);
+    expect(build).toThrow(FormatException);
+    expect(build).toThrow(`A socket URL has at most ${maxSocketUrlLength} characters`);
+  });
+
+  it("takes the longest address and token that the fields let through, every letter escaped", () => {
+    const address = `ws://10.0.0.5/${"é".repeat(maxAddressLength - 14)}`;
+    const url = socketUrl(pcBaseUrl(address), [
+      ["role", "control"],
+      ["session", "0".repeat(48)],
+      ["pair", "é".repeat(maxTokenLength)],
+    ]);
+    expect(url.length).toBeLessThanOrEqual(maxSocketUrlLength);
   });
 });
 

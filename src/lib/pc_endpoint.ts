@@ -3,12 +3,26 @@ import { FormatException } from "./errors";
 export const defaultPcPort = 8765;
 const touchPath = "/touch";
 
+/** A host name has at most 253 characters: with a scheme, a port and a path, no PC address comes near. */
+export const maxAddressLength = 512;
+/** Pairing tokens are short codes read from a QR code; none is this long. */
+export const maxTokenLength = 1024;
+/**
+ * The longest socket URL opened, whoever asks: far below the 2 MiB past which the
+ * browser kills a page that opens one, and room for the longest address and token
+ * above with every character escaped.
+ */
+export const maxSocketUrlLength = 16 * 1024;
+/** An error quotes at most this much of what the user typed. */
+const maxQuotedLength = 40;
+
 /**
  * The base URL of the PC's sockets from what the user typed or scanned: ws:// unless
  * the scheme is given, port 8765 unless a port is given, and a path ending in /touch.
  */
 export function pcBaseUrl(address: string): string {
   let text = address.trim();
+  if (text.length > maxAddressLength) throw new FormatException(tooLongAddressText);
   if (!text.startsWith("ws://") && !text.startsWith("wss://")) text = `ws://${text}`;
   const parsed = parseUrl(text);
   if (!hasExplicitPort(text)) {
@@ -26,7 +40,7 @@ function parseUrl(text: string): URL {
   try {
     return new URL(text);
   } catch {
-    throw new FormatException(`Invalid address: ${text}`);
+    throw new FormatException(`Invalid address: ${quoted(text)}`);
   }
 }
 
@@ -58,13 +72,14 @@ function typedPort(text: string): string | null {
  */
 export function addressProblem(address: string): string | null {
   const text = address.trim();
+  if (text.length > maxAddressLength) return tooLongAddressText;
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text)?.[1];
   if (scheme !== undefined && scheme !== "ws" && scheme !== "wss") {
-    return `An address cannot start with ${scheme}://. Use ws:// or wss://, or the PC's address alone, such as 192.168.1.20.`;
+    return `An address cannot start with ${quoted(scheme)}://. Use ws:// or wss://, or the PC's address alone, such as 192.168.1.20.`;
   }
   const port = typedPort(scheme === undefined ? `ws://${text}` : text);
   if (port !== null && !isPortNumber(port)) {
-    return `The port must be a number from 1 to 65535, not ${port}.`;
+    return `The port must be a number from 1 to 65535, not ${quoted(port)}.`;
   }
   let host: string;
   try {
@@ -78,6 +93,36 @@ export function addressProblem(address: string): string | null {
 
 const notAHostText =
   "This cannot be a PC's address: use its IP address or name, such as 192.168.1.20.";
+const tooLongAddressText = `This is too long for a PC's address: it has at most ${maxAddressLength} characters.`;
+
+/** What is wrong with a pairing token, in words for the user, or null when nothing is. */
+export function tokenProblem(token: string): string | null {
+  return token.trim().length > maxTokenLength
+    ? `This is too long for a pairing token: it has at most ${maxTokenLength} characters. Scan the QR code shown in the Windows app.`
+    : null;
+}
+
+/** The start of what the user typed, short enough for a message, cut at a whole character. */
+function quoted(text: string): string {
+  if (text.length <= maxQuotedLength) return text;
+  const start = text.slice(0, maxQuotedLength - 1);
+  const lastUnit = start.charCodeAt(start.length - 1);
+  return `${lastUnit >= 0xd800 && lastUnit <= 0xdbff ? start.slice(0, -1) : start}…`;
+}
+
+/**
+ * The URL of one socket: the base URL with its query. Refused, before anything is
+ * opened, past `maxSocketUrlLength`; the message names no part of the URL, which
+ * carries the pairing token.
+ */
+export function socketUrl(baseUrl: string, query: readonly (readonly [string, string])[]): string {
+  // Escaping never shortens a text, so a query too long as it stands is not encoded at all.
+  const plainLength = query.reduce((sum, [key, value]) => sum + key.length + value.length + 2, 0);
+  const url =
+    baseUrl.length + plainLength <= maxSocketUrlLength && `${baseUrl}?${encodeQuery(query)}`;
+  if (url && url.length <= maxSocketUrlLength) return url;
+  throw new FormatException(`A socket URL has at most ${maxSocketUrlLength} characters`);
+}
 
 function isPortNumber(text: string): boolean {
   return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;

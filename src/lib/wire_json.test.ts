@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { compactJsonObject, JsonNumber, roundHalfAwayFromZero, unitCoordinate } from "./wire_json";
+import {
+  compactJsonObject,
+  fitsOneMessage,
+  JsonNumber,
+  maxPcMessageBytes,
+  roundHalfAwayFromZero,
+  unitCoordinate,
+} from "./wire_json";
 
 describe("unitCoordinate", () => {
   it.each([
@@ -60,5 +67,27 @@ describe("compactJsonObject", () => {
     expect(() => JsonNumber.integer(Number.NaN)).toThrow(RangeError);
     expect(() => JsonNumber.integer(1.5)).toThrow(RangeError);
     expect(() => JsonNumber.double(Number.POSITIVE_INFINITY)).toThrow(RangeError);
+  });
+});
+
+describe("fitsOneMessage", () => {
+  // What a text may take beside the message's other fields.
+  const room = maxPcMessageBytes - 64;
+  it.each<[string, string, boolean]>([
+    ["a word", "hello", true],
+    ["letters filling the room", "a".repeat(room - 2), true],
+    ["one letter more", "a".repeat(room - 1), false],
+    ["letters of two bytes filling it", "é".repeat((room - 2) / 2), true],
+    ["one more of them", "é".repeat((room - 2) / 2 + 1), false],
+    ["letters of three bytes past it", "中".repeat(Math.ceil(room / 3)), false],
+    ["emoji, four bytes a pair, past it", "😀".repeat(Math.ceil(room / 4)), false],
+    ["quotes, escaped to two bytes, past it", '"'.repeat(Math.ceil(room / 2)), false],
+    ["control characters, escaped to six, past it", "\u0001".repeat(Math.ceil(room / 6)), false],
+    ["lone surrogates, escaped to six, past it", "\ud800".repeat(Math.ceil(room / 6)), false],
+    ["a clipboard of 50 million letters", "a".repeat(50_000_000), false],
+  ])("%s: %s", (_, text, fits) => {
+    expect(fitsOneMessage(text)).toBe(fits);
+    if (fits)
+      expect(new TextEncoder().encode(JSON.stringify(text)).length).toBeLessThanOrEqual(room);
   });
 });

@@ -47,3 +47,19 @@ export function unitCoordinate(value: number): JsonNumber {
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
+
+/**
+ * The largest message the PC takes: its socket refuses anything longer, and the link
+ * ends with it.
+ */
+export const maxPcMessageBytes = 2 * 1024 * 1024;
+/** Room kept in a message for its type and the other fields beside one long text. */
+const messageEnvelopeBytes = 64;
+const utf8 = new TextEncoder();
+
+/** Whether one message to the PC can carry `text` as a field: the UTF-8 of its JSON string fits. */
+export function fitsOneMessage(text: string): boolean {
+  const room = maxPcMessageBytes - messageEnvelopeBytes;
+  // Every code unit takes a byte or more: a text longer than the room is not measured.
+  return text.length <= room && utf8.encode(JSON.stringify(text)).length <= room;
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeImage, liveDecodedImages, setImageDecoder } from "./image_decoder";
+import { gifHeader, pngHeader } from "./testing/picture_headers";
 
 /** What each createImageBitmap call was given, as the bytes of its Blob. */
 let decodedFrom: number[][];
@@ -20,12 +21,24 @@ afterEach(() => {
 
 describe("the web image decoder", () => {
   it("decodes a frame from its bytes as they are, and counts it live until released", async () => {
-    const image = await decodeImage(new Uint8Array([4, 5]));
+    const frame = pngHeader(2, 1);
+    const image = await decodeImage(frame);
     expect([image.width, image.height, liveDecodedImages()]).toEqual([2, 1, 1]);
     image.close();
     image.close();
-    expect(decodedFrom).toEqual([[4, 5]]);
+    expect(decodedFrom).toEqual([[...frame]]);
     expect(liveDecodedImages()).toBe(0);
+  });
+
+  it.each([
+    ["bytes of no picture format", new Uint8Array([4, 5])],
+    ["a GIF cut before its first frame", gifHeader(2, 1).subarray(0, 20)],
+  ])("refuses %s without decoding them: their size cannot be read", async (_, bytes) => {
+    await expect(decodeImage(bytes)).rejects.toMatchObject({
+      name: "FormatException",
+      message: "a picture whose size cannot be read",
+    });
+    expect(decodedFrom).toEqual([]);
   });
 
   it("hands the bytes to another decoder once one is set", async () => {

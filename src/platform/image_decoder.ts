@@ -1,3 +1,6 @@
+import { FormatException } from "../lib/errors";
+import { declaredPictureSize, unreadableSizeText } from "../lib/image_header";
+
 /**
  * A decoded picture, drawable on a canvas; release it with close(). Its size is kept
  * when a canvas takes the source over whole, and close() stays safe after that.
@@ -20,6 +23,9 @@ export function liveDecodedImages(): number {
 
 // Wrapped in its Blob only when its decode starts: a frame replaced while it waits costs nothing.
 const webDecoder: ImageDecoder = async (bytes) => {
+  // createImageBitmap takes no size limit and pays for the pixels before it answers: bytes
+  // whose size cannot be read first, and so checked, are not decoded at all.
+  if (declaredPictureSize(bytes) === null) throw new FormatException(unreadableSizeText);
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   liveImages++;
   let released = false;

@@ -80,6 +80,8 @@ describe("the platform chosen at start-up", () => {
     await setPreferredOrientations(["portraitUp"]);
     await setSystemUIMode("edgeToEdge");
     expect(pluginCalls).toEqual([
+      // At the home page back is the system's.
+      "App.toggleBackButtonHandler false",
       "LocalNotifications.requestPermissions",
       "ScreenOrientation.lock portrait-primary",
       "SystemUi.setEdgeToEdge",

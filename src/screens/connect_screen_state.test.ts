@@ -104,6 +104,21 @@ describe("refused input", () => {
     expect(platform.sockets.sockets).toEqual([]);
   });
 
+  const longAddress = /^This is too long for a PC's address: it has at most 512 characters\.$/;
+  const longToken = /^This is too long for a pairing token: it has at most 1024 characters\./;
+  it.each([
+    ["an address of 3 million characters", "1".repeat(3_000_000), "token", longAddress, null],
+    ["a token of 3 million characters", "192.168.1.20", "T".repeat(3_000_000), null, longToken],
+    ["both", `ws://${"a".repeat(600)}`, "T".repeat(1025), longAddress, longToken],
+  ])("%s: said on its field, and no attempt", async (_, address, token, onAddress, onToken) => {
+    const state = mountScreen(address, token);
+    await state.connect();
+    expect(state._addressProblem ?? "").toMatch(onAddress ?? /^$/);
+    expect(state._tokenProblem ?? "").toMatch(onToken ?? /^$/);
+    expect([state._errorText, state._connecting, permissionRequests()]).toEqual([null, false, 0]);
+    expect(platform.sockets.sockets).toEqual([]);
+  });
+
   it("clears a field's mark once the field is edited", async () => {
     const state = mountScreen("", "");
     await state.connect();
@@ -127,6 +142,17 @@ describe("the remembered PC", () => {
     const next = new _ConnectScreenState(new FakeRoutes());
     expect(next._addressController.text).toBe("192.168.1.20:9000");
     expect(next._tokenController.text).toBe("");
+  });
+
+  it.each([
+    ["3 million characters long", `192.168.1.20/${"a".repeat(3_000_000)}`],
+    ["of another scheme", "http://192.168.1.20"],
+    ["of no host", "my pc"],
+  ])("forgets a kept address %s: it could not be a PC's", (_, stored) => {
+    platform.preferences.set(lastAddressKey, stored);
+    const state = new _ConnectScreenState(new FakeRoutes());
+    expect(state._addressController.text).toBe("");
+    expect(platform.preferences.get(lastAddressKey)).toBeNull();
   });
 
   it("keeps what it had after a failed attempt", async () => {

@@ -1,5 +1,5 @@
 import { settleWithin } from "../lib/bounded_wait";
-import { addressProblem } from "../lib/pc_endpoint";
+import { addressProblem, tokenProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
 import { preferences } from "../platform/preferences";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
@@ -68,7 +68,7 @@ export class _ConnectScreenState extends StateObject<object> {
   constructor(private readonly routes: ConnectScreenRoutes) {
     super();
     // The PC that paired last: a user expects the app to remember yesterday's PC.
-    this._addressController.text = preferences().get(lastAddressKey) ?? "";
+    this._addressController.text = _rememberedAddress();
     this._stopWatchingFields = [
       this._addressController.subscribe(() => this._clearProblem("_addressProblem")),
       this._tokenController.subscribe(() => this._clearProblem("_tokenProblem")),
@@ -92,8 +92,8 @@ export class _ConnectScreenState extends StateObject<object> {
     const address = this._addressController.text.trim();
     const token = this._tokenController.text.trim();
     if (address === "" || token === "") return this._refuseEmpty(address === "", token === "");
-    const problem = addressProblem(address);
-    if (problem !== null) return this._refuseAddress(problem);
+    const problems = { address: addressProblem(address), token: tokenProblem(token) };
+    if (problems.address !== null || problems.token !== null) return this._refuseFields(problems);
 
     this.setState(() => {
       this._connecting = true;
@@ -167,12 +167,12 @@ export class _ConnectScreenState extends StateObject<object> {
     });
   }
 
-  /** An address that cannot name a PC: said on its field, and no attempt is made. */
-  private _refuseAddress(problem: string): void {
+  /** An address that cannot name a PC, or a token that cannot be one: said on each field, and no attempt is made. */
+  private _refuseFields(problems: { address: string | null; token: string | null }): void {
     this.setState(() => {
       this._errorText = null;
-      this._addressProblem = problem;
-      this._tokenProblem = null;
+      this._addressProblem = problems.address;
+      this._tokenProblem = problems.token;
     });
   }
 
@@ -190,6 +190,18 @@ export class _ConnectScreenState extends StateObject<object> {
     debugLog(`Orlune connection failed: ${errorText(error)}`);
     if (this.mounted) ConnectionNotices.show("Connection failed", hint, NoticeKind.error);
   }
+}
+
+/**
+ * The address kept from the last pairing. One that could not be a PC's address (kept by
+ * something else, or damaged) is forgotten: it would only be refused, or worse, opened.
+ */
+function _rememberedAddress(): string {
+  const stored = preferences().get(lastAddressKey);
+  if (stored === null) return "";
+  if (addressProblem(stored) === null) return stored;
+  preferences().set(lastAddressKey, null);
+  return "";
 }
 
 /** Asks once per run, but waits at most `permissionWaitMs` for the answer. */

@@ -1,7 +1,7 @@
 import { outcomeWithin, settleWithin } from "../lib/bounded_wait";
 import { BroadcastStream, type Stream } from "../lib/broadcast_stream";
 import { StateError, TimeoutException } from "../lib/errors";
-import { encodeQuery, hexOf, pcBaseUrl } from "../lib/pc_endpoint";
+import { hexOf, pcBaseUrl, socketUrl } from "../lib/pc_endpoint";
 import {
   compactJsonObject,
   type JsonField,
@@ -124,10 +124,10 @@ export class PcConnection {
 
     this.controlSocket = await open("control");
     const mediaUrl = (role: MediaRole) =>
-      `${baseUrl}?${encodeQuery([
+      socketUrl(baseUrl, [
         ["role", role],
         ["session", sessionId],
-      ])}`;
+      ]);
     this.videoSocket = await this._openMedia("video", mediaUrl("video"));
     this.audioSocket = await this._openMedia("audio", mediaUrl("audio"));
 
@@ -349,7 +349,7 @@ export class PcConnection {
     ];
     if (role === "control") query.push(["pair", token]);
     const opening = new AbortController();
-    const pending = connectWebSocket(`${baseUrl}?${encodeQuery(query)}`, {
+    const pending = connectWebSocket(socketUrl(baseUrl, query), {
       signal: opening.signal,
     });
     const socket = await withOpenTimeout(pending, () => {

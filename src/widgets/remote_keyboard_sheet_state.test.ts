@@ -10,6 +10,7 @@ import {
   emptyClipboardMessage,
   oneLineInsertion,
   oneLineValue,
+  tooLongTextMessage,
 } from "./remote_keyboard_sheet_state";
 
 /** Records what the sheet sends: "⌫" for a backspace, "⏎" for Enter, the typed text as it is. */
@@ -221,6 +222,56 @@ describe("pasteFromPhone", () => {
     state._unmount();
     await pasted;
     expect(takeSent()).toEqual(sent);
+    expect(snackBarText()).toBeNull();
+  });
+});
+
+describe("a text that no message can carry", () => {
+  // 2.5 MB as UTF-8: past the 2 MiB that the PC takes in one message.
+  const huge = "中".repeat(900_000);
+
+  it("pasted from the phone, is not sent: the user is told and the field stays", async () => {
+    told("ab");
+    state._textController.text = "ab";
+    clipboardFake.text = huge;
+
+    await state.pasteFromPhone();
+    expect(takeSent()).toEqual([]);
+    expect(snackBarText()).toBe(tooLongTextMessage);
+    expect(messenger.snapshot.current?.durationMs).toBe(4000);
+    expect([state._textController.text, state._sentText]).toEqual(["ab", "ab"]);
+  });
+
+  it("pasted into the field itself, is not sent, and the field goes back to what the PC has", () => {
+    told("ab");
+    state._textController.text = `ab${huge}`;
+
+    expect(state.sendChange(`ab${huge}`)).toBe(false);
+    expect(takeSent()).toEqual([]);
+    expect(snackBarText()).toBe(tooLongTextMessage);
+    expect([state._textController.text, state._sentText]).toEqual(["ab", "ab"]);
+    // The next edit is mirrored from there.
+    expect(state.sendChange("abc")).toBe(true);
+    expect(takeSent()).toEqual(["text:c"]);
+  });
+
+  it("that one message can carry is typed in one", async () => {
+    const large = "é".repeat(1_000_000);
+    clipboardFake.text = large;
+
+    await state.pasteFromPhone();
+    expect(takeSent()).toEqual([`text:${large}`]);
+    expect(snackBarText()).toBeNull();
+  });
+
+  it("after the sheet closed during the read, is neither sent nor said", async () => {
+    told("ab");
+    clipboardFake.text = huge;
+
+    const pasted = state.pasteFromPhone();
+    state._unmount();
+    await pasted;
+    expect(takeSent()).toEqual([]);
     expect(snackBarText()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { fitsOneMessage } from "../lib/wire_json";
 import { clipboard } from "../platform/clipboard";
 import { ConnectionNotices } from "../services/connection_notices";
 import type { PcConnection } from "../services/pc_connection";
@@ -10,6 +11,8 @@ export interface RemoteKeyboardSheetProps {
 }
 
 export const emptyClipboardMessage = "The phone clipboard has no text.";
+export const tooLongTextMessage =
+  "This text is too long to type on Windows at once. Paste a shorter part.";
 const snackBarMs = 4000;
 
 /**
@@ -64,15 +67,24 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
 
   /**
    * The field's text after an edit by the user. Only the common prefix is kept on the PC.
-   * The PC gets the text exactly as the field holds it, which has no line break.
+   * The PC gets the text exactly as the field holds it, which has no line break. Text
+   * that no message can carry (a paste of megabytes) is not sent: the user is told, and
+   * the field goes back to what the PC has. Answers whether the edit was sent.
    */
-  sendChange(fieldText: string): void {
+  sendChange(fieldText: string): boolean {
     const newText = oneLineValue(fieldText);
     const oldText = this._sentText;
     const prefix = commonPrefixLength(oldText, newText);
+    const typed = newText.slice(prefix);
+    if (!fitsOneMessage(typed)) {
+      this._showSnackBar(tooLongTextMessage);
+      if (this.mounted) this._textController.text = oldText;
+      return false;
+    }
     for (let unit = prefix; unit < oldText.length; unit++) this.connection.key("backspace");
-    if (newText.length > prefix) this.connection.typeText(newText.slice(prefix));
+    if (typed) this.connection.typeText(typed);
     this._sentText = newText;
+    return true;
   }
 
   /** Enter on the PC and a fresh, empty line; what was typed has been sent already. */
@@ -90,22 +102,22 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
     const clipboardText = await _readClipboard();
     const text = clipboardText === null ? "" : oneLineInsertion(clipboardText);
     if (!text) {
-      if (this.mounted) {
-        ConnectionNotices.messengerKey.current?.showSnackBar({
-          content: emptyClipboardMessage,
-          durationMs: snackBarMs,
-        });
-      }
+      this._showSnackBar(emptyClipboardMessage);
       return;
     }
     // The user asked for the paste: a sheet closed during the read still types it.
     const combined = this._sentText + text;
-    this.sendChange(combined);
-    if (this.mounted) this._textController.text = combined;
+    if (this.sendChange(combined) && this.mounted) this._textController.text = combined;
   }
 
   override dispose(): void {
     this._textController.dispose();
+  }
+
+  /** Said only while the sheet is shown. */
+  private _showSnackBar(content: string): void {
+    if (!this.mounted) return;
+    ConnectionNotices.messengerKey.current?.showSnackBar({ content, durationMs: snackBarMs });
   }
 }
 

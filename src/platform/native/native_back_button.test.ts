@@ -15,6 +15,9 @@ const app = App as unknown as FakeAppPlugin;
 /** Lets every promise that is ready settle. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const handBackToSystem = "App.toggleBackButtonHandler false";
+const handBackToPage = "App.toggleBackButtonHandler true";
+
 let uninstall: () => void;
 let navigator: Navigator;
 let detach: () => void;
@@ -35,24 +38,18 @@ afterEach(() => {
 const pressBack = () => app.emit("backButton", { canGoBack: false });
 
 describe("the Android back button", () => {
-  it("pops the top page, and the page's push completes", async () => {
+  it("is the system's at the home page and the page's above it, where it pops the top page", async () => {
+    expect(pluginCalls).toEqual([handBackToSystem]);
     const below = navigator.push("scanner");
     const top = navigator.push("guide");
+    expect(pluginCalls).toEqual([handBackToSystem, handBackToPage]);
     pressBack();
     await expect(top).resolves.toBeUndefined();
     expect(navigator.pages.map((page) => page.content)).toEqual(["scanner"]);
     pressBack();
     await expect(below).resolves.toBeUndefined();
     expect(navigator.canPop).toBe(false);
-    expect(pluginCalls).toEqual([]);
-  });
-
-  it("leaves the app only from the home page", async () => {
-    void navigator.push("remote screen");
-    pressBack();
-    pressBack();
-    await settle();
-    expect(pluginCalls).toEqual(["App.minimizeApp"]);
+    expect(pluginCalls).toEqual([handBackToSystem, handBackToPage, handBackToSystem]);
   });
 
   it("after a page popped by the app itself, pops the page that is now on top", () => {
@@ -61,21 +58,48 @@ describe("the Android back button", () => {
     navigator.pop();
     pressBack();
     expect(navigator.canPop).toBe(false);
-    expect(pluginCalls).toEqual([]);
+    expect(pluginCalls).toEqual([handBackToSystem, handBackToPage, handBackToSystem]);
+  });
+
+  it("gives back to the system again when the app pops the last page itself", () => {
+    void navigator.push("remote screen");
+    navigator.pop();
+    expect(pluginCalls).toEqual([handBackToSystem, handBackToPage, handBackToSystem]);
+  });
+
+  it.each([
+    ["has not yet taken its handling off", () => {}],
+    ["refuses to take its handling off", () => app.failing.add("toggleBackButtonHandler")],
+  ])("leaves the app itself at the home page while the plugin %s", async (_case, setUp) => {
+    detach();
+    uninstall();
+    app.reset();
+    setUp();
+    uninstall = installNativeBackButton();
+    navigator = new Navigator();
+    detach = navigator.attach();
+    void navigator.push("remote screen");
+    pressBack();
+    pressBack();
+    await settle();
+    expect(pluginCalls.filter((call) => !call.startsWith("App.toggle"))).toEqual([
+      "App.minimizeApp",
+    ]);
   });
 
   it("swallows a refusal to leave", async () => {
     app.failing.add("minimizeApp");
     pressBack();
     await settle();
-    expect(pluginCalls).toEqual(["App.minimizeApp"]);
+    expect(pluginCalls).toEqual([handBackToSystem, "App.minimizeApp"]);
   });
 
-  it("is given up when taken out", async () => {
+  it("is given up when taken out, and the plugin handles back again as it started", async () => {
     const installed = backHistory();
     uninstall();
     await settle();
     expect(app.listenerCount()).toBe(0);
     expect(backHistory()).not.toBe(installed);
+    expect(pluginCalls).toEqual([handBackToSystem, handBackToPage]);
   });
 });

@@ -1,6 +1,12 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { Clipboard } from "@capacitor/clipboard";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeClipboard, type WebClipboardLike } from "./native_clipboard";
+import {
+  emptyClipboardRejection,
+  NativeClipboard,
+  type WebClipboardLike,
+} from "./native_clipboard";
 import { type FakeClipboardPlugin, pluginCalls } from "./testing/fake_plugins";
 
 vi.mock("@capacitor/clipboard", async () => {
@@ -28,6 +34,12 @@ class FakeWebClipboard implements WebClipboardLike {
 
 let web: FakeWebClipboard;
 
+/** The WebView's clipboard where the app goes on to the plugin. */
+const webSidesThatFail: [string, () => WebClipboardLike | undefined][] = [
+  ["refuses", () => Object.assign(web, { refuses: true })],
+  ["is missing", () => undefined],
+];
+
 beforeEach(() => {
   plugin.reset();
   web = new FakeWebClipboard();
@@ -42,14 +54,33 @@ describe("the clipboard in the Android app", () => {
     expect(pluginCalls).toEqual([]);
   });
 
-  it.each<[string, () => WebClipboardLike | undefined]>([
-    ["refuses", () => Object.assign(web, { refuses: true })],
-    ["is missing", () => undefined],
-  ])("goes to the clipboard plugin where the WebView's clipboard %s", async (_case, webSide) => {
-    const clipboard = new NativeClipboard(webSide);
-    await clipboard.setText("copied");
-    await expect(clipboard.getText()).resolves.toBe("copied");
-    expect(pluginCalls).toEqual(["Clipboard.write copied", "Clipboard.read"]);
+  it.each(webSidesThatFail)(
+    "goes to the clipboard plugin where the WebView's clipboard %s",
+    async (_case, webSide) => {
+      const clipboard = new NativeClipboard(webSide);
+      await clipboard.setText("copied");
+      await expect(clipboard.getText()).resolves.toBe("copied");
+      expect(pluginCalls).toEqual(["Clipboard.write copied", "Clipboard.read"]);
+    },
+  );
+
+  it.each(webSidesThatFail)(
+    "reads no text from an empty clipboard where the WebView's %s",
+    async (_case, webSide) => {
+      await expect(new NativeClipboard(webSide).getText()).resolves.toBeNull();
+      expect(pluginCalls).toEqual(["Clipboard.read"]);
+    },
+  );
+
+  it("knows an empty clipboard by the words the plugin rejects it with", () => {
+    const source = readFileSync(
+      join(
+        import.meta.dirname,
+        "../../../node_modules/@capacitor/clipboard/android/src/main/java/com/capacitorjs/plugins/clipboard/ClipboardPlugin.java",
+      ),
+      "utf8",
+    );
+    expect(source).toContain(`call.reject("${emptyClipboardRejection}")`);
   });
 
   it.each([

@@ -12,9 +12,16 @@ function _navigatorClipboard(): WebClipboardLike | undefined {
 }
 
 /**
+ * How the clipboard plugin rejects a read of a clipboard without text
+ * (ClipboardPlugin.java in @capacitor/clipboard): that is no text, not a failure.
+ */
+export const emptyClipboardRejection = "There is no data on the clipboard";
+
+/**
  * The clipboard in the Android app: the WebView's own, and the clipboard plugin where the
  * WebView refuses (it has no prompt for the read permission, and writes only while the
- * page has focus). A failure of the plugin too reaches the caller.
+ * page has focus). A failure of the plugin too reaches the caller; an empty clipboard is
+ * null, as in the browser it is an empty text.
  */
 export class NativeClipboard implements Clipboard {
   constructor(private readonly web: () => WebClipboardLike | undefined = _navigatorClipboard) {}
@@ -31,7 +38,7 @@ export class NativeClipboard implements Clipboard {
     try {
       return await this.webClipboard().readText();
     } catch {
-      return (await ClipboardPlugin.read()).value;
+      return _pluginText();
     }
   }
 
@@ -39,6 +46,15 @@ export class NativeClipboard implements Clipboard {
     const web = this.web();
     if (!web) throw new Error("navigator.clipboard unavailable");
     return web;
+  }
+}
+
+async function _pluginText(): Promise<string | null> {
+  try {
+    return (await ClipboardPlugin.read()).value;
+  } catch (error) {
+    if (error instanceof Error && error.message === emptyClipboardRejection) return null;
+    throw error;
   }
 }
 

@@ -46,28 +46,37 @@ describe("requestPermission on the notifications plugin", () => {
 });
 
 describe("show on the notifications plugin", () => {
-  it("posts each notice at once on the app's channel, which is created once", async () => {
-    await show("Connected successfully", "Paired with 192.168.1.20");
-    await show("Disconnected");
+  it("posts each notice at once, inexact, on the app's channel, which is created once", async () => {
+    const notices = [
+      ["Connected successfully", "Paired with 192.168.1.20"],
+      ["Connection lost", "The PC went away"],
+      ["Disconnected", "You ended the link"],
+    ];
+    for (const [title, message] of notices) await show(title, message);
     expect(pluginCalls).toEqual([
       "LocalNotifications.checkPermissions",
       "LocalNotifications.createChannel halvex_connection",
       "LocalNotifications.schedule Connected successfully",
       "LocalNotifications.checkPermissions",
+      "LocalNotifications.schedule Connection lost",
+      "LocalNotifications.checkPermissions",
       "LocalNotifications.schedule Disconnected",
     ]);
-    const [first, second] = plugin.posted;
-    expect(first).toEqual({
-      id: first.id,
-      title: "Connected successfully",
-      body: "Paired with 192.168.1.20",
-      channelId: "halvex_connection",
-      smallIcon: "ic_stat_orlune",
-      iconColor: "#34D3FF",
-    });
-    // No schedule (posted now), and an id of its own, so neither replaces the other.
-    expect(first.schedule).toBeUndefined();
-    expect(second.id).not.toBe(first.id);
+    // Exactly these options: no schedule (posted now), and never exact, which would send the
+    // user to Settings first on a phone that does not allow exact alarms.
+    expect(plugin.posted).toEqual(
+      notices.map(([title, body]) => ({
+        id: expect.any(Number),
+        title,
+        body,
+        channelId: "halvex_connection",
+        smallIcon: "ic_stat_orlune",
+        iconColor: "#34D3FF",
+        isExactNotification: false,
+      })),
+    );
+    // An id of its own each, so none replaces another.
+    expect(new Set(plugin.posted.map(({ id }) => id)).size).toBe(notices.length);
   });
 
   it.each(["denied", "prompt"] as const)(

@@ -52,16 +52,20 @@ export class NativeNotifications {
   private async show({ title, message }: { title: string; message: string }): Promise<void> {
     if ((await LocalNotifications.checkPermissions()).display !== "granted") return;
     const channelId = await this.channelId();
-    // No schedule: the plugin posts it at once. Each notice gets its own id, so none replaces another.
     await LocalNotifications.schedule({
       notifications: [
         {
+          // Each notice gets its own id, so none replaces another.
           id: this.nextId++,
           title,
           body: message,
           channelId,
           smallIcon: notificationSmallIcon,
           iconColor: notificationIconColor,
+          // No schedule: the plugin posts it at once. Not exact either: an exact notice makes the
+          // plugin open Settings › Alarms & reminders first wherever exact alarms are not allowed
+          // (Android 12 and later), and the app has removed that permission from its manifest.
+          isExactNotification: false,
         },
       ],
     });

@@ -14,12 +14,62 @@ import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef }
 import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
 import { PressTooltip } from "../../ui/press_tooltip";
 import { tapSlop, useTap } from "../../ui/use_tap";
+import { type PanelTool, panelCell, panelPadding, panelTools } from "./panel_placement";
 import type { Size } from "./picture_geometry";
-import { type _RemoteScreenState, panelGridHeight } from "./remote_screen_state";
+import type { _RemoteScreenState } from "./remote_screen_state";
 import { Touchpad, TouchpadOutlined } from "./touchpad_icons";
 
 const panelColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.92));
 const activeColor = argbToCss(halvexArgb.primary);
+
+/** What each tool shows and does; every tool of the panel has one. */
+interface ToolLook {
+  readonly icon: ReactNode;
+  readonly act: () => void;
+  /** Makes the tool a toggle, pressed or not. */
+  readonly pressed?: boolean;
+}
+
+const toolLooks: Readonly<Record<PanelTool, (state: _RemoteScreenState) => ToolLook>> = {
+  "Open Windows keyboard": (state) => ({
+    icon: <KeyboardRounded />,
+    act: () => void state.openKeyboard(),
+  }),
+  "Toggle gaming controls": (state) => ({
+    icon: state.gamingControls ? (
+      <SportsEsports sx={{ color: activeColor }} />
+    ) : (
+      <SportsEsportsOutlined />
+    ),
+    act: () => state.toggleGamingControls(),
+  }),
+  "Copy selected Windows text": (state) => ({
+    icon: <ContentCopyRounded />,
+    act: () => state.copySelection(),
+  }),
+  "Gesture guide": (state) => ({
+    icon: <HelpOutlineRounded />,
+    act: () => void state.showGestureHelp(),
+  }),
+  "Trackpad mode": (state) => ({
+    icon: state.trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />,
+    act: () => state.toggleTrackpadMode(),
+    pressed: state.trackpadMode,
+  }),
+  "Stream statistics": (state) => ({
+    icon: state.streamStatistics ? (
+      <Analytics sx={{ color: activeColor }} />
+    ) : (
+      <AnalyticsOutlined />
+    ),
+    act: () => state.toggleStreamStatistics(),
+    pressed: state.streamStatistics,
+  }),
+  Disconnect: (state) => ({
+    icon: <PowerSettingsNewRounded />,
+    act: () => state.disconnect(),
+  }),
+};
 
 /** The floating panel: a toggle and, while expanded, the tools. It can be dragged anywhere. */
 export function ControlsPanel({
@@ -30,9 +80,10 @@ export function ControlsPanel({
   bodySize: () => Size;
 }) {
   const drag = usePanelDrag(state, bodySize);
-  const place = state.controlsPlace(bodySize());
-  const size = state.panelSize;
-  const expanded = state._controlsExpanded;
+  const body = bodySize();
+  const place = state.controlsPlace(body);
+  const layout = state.panelLayout(body);
+  const expanded = layout.columns > 0;
   return (
     <Paper
       data-testid="controls-panel"
@@ -42,18 +93,23 @@ export function ControlsPanel({
         position: "absolute",
         left: place.x,
         top: place.y,
-        width: size.width,
-        height: size.height,
+        width: layout.size.width,
+        height: layout.size.height,
+        boxSizing: "border-box",
         borderRadius: "28px",
         bgcolor: panelColor,
         backgroundImage: "none",
         overflow: "hidden",
         touchAction: "none",
         userSelect: "none",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: expanded ? "flex-start" : "center",
+        ...(expanded
+          ? {
+              padding: `${panelPadding}px`,
+              display: "grid",
+              gridTemplateColumns: `repeat(${layout.columns}, ${panelCell}px)`,
+              gridAutoRows: panelCell,
+            }
+          : { display: "grid", placeItems: "center" }),
       }}
     >
       <Tool
@@ -62,57 +118,15 @@ export function ControlsPanel({
       >
         {expanded ? <ExpandMoreRounded /> : <ExpandLessRounded />}
       </Tool>
-      {expanded && (
-        <div
-          style={{
-            width: 120,
-            height: panelGridHeight,
-            padding: 6,
-            boxSizing: "border-box",
-            display: "grid",
-            gridTemplateColumns: "1fr 1fr",
-            placeItems: "center",
-          }}
-        >
-          <Tool label="Open Windows keyboard" onClick={() => void state.openKeyboard()}>
-            <KeyboardRounded />
-          </Tool>
-          <Tool label="Toggle gaming controls" onClick={() => state.toggleGamingControls()}>
-            {state._gamingControls ? (
-              <SportsEsports sx={{ color: activeColor }} />
-            ) : (
-              <SportsEsportsOutlined />
-            )}
-          </Tool>
-          <Tool label="Copy selected Windows text" onClick={() => state.copySelection()}>
-            <ContentCopyRounded />
-          </Tool>
-          <Tool label="Gesture guide" onClick={() => void state.showGestureHelp()}>
-            <HelpOutlineRounded />
-          </Tool>
-          <Tool
-            label="Trackpad mode"
-            pressed={state._trackpadMode}
-            onClick={() => state.toggleTrackpadMode()}
-          >
-            {state._trackpadMode ? <Touchpad sx={{ color: activeColor }} /> : <TouchpadOutlined />}
-          </Tool>
-          <Tool
-            label="Stream statistics"
-            pressed={state._streamStatistics}
-            onClick={() => state.toggleStreamStatistics()}
-          >
-            {state._streamStatistics ? (
-              <Analytics sx={{ color: activeColor }} />
-            ) : (
-              <AnalyticsOutlined />
-            )}
-          </Tool>
-          <Tool label="Disconnect" onClick={() => state.disconnect()}>
-            <PowerSettingsNewRounded />
-          </Tool>
-        </div>
-      )}
+      {expanded &&
+        panelTools.map((label) => {
+          const look = toolLooks[label](state);
+          return (
+            <Tool key={label} label={label} pressed={look.pressed} onClick={look.act}>
+              {look.icon}
+            </Tool>
+          );
+        })}
     </Paper>
   );
 }
@@ -132,7 +146,12 @@ function Tool({
   const tap = useTap(onClick);
   return (
     <PressTooltip title={label}>
-      <IconButton aria-label={label} aria-pressed={pressed} {...tap} sx={{ width: 48, height: 48 }}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={pressed}
+        {...tap}
+        sx={{ width: panelCell, height: panelCell, flexShrink: 0 }}
+      >
         {children}
       </IconButton>
     </PressTooltip>

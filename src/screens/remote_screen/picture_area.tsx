@@ -2,8 +2,9 @@ import { Box } from "@mui/material";
 import { type PointerEvent, useEffect, useRef } from "react";
 import type { DecodedImage } from "../../platform/image_decoder";
 import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
+import type { AreaPointerEvent } from "./input_mode";
 import { letterboxRect, type Size } from "./picture_geometry";
-import type { _RemoteScreenState, AreaPointerEvent } from "./remote_screen_state";
+import type { _RemoteScreenState } from "./remote_screen_state";
 import { TrackpadCursor } from "./trackpad_cursor";
 
 const areaBackground = argbToCss(halvexArgb.fieldFill);
@@ -22,11 +23,11 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     const canvas = canvasRef.current;
     if (!area || !canvas) return;
     const painter = new CanvasPainter(canvas);
+    // Measured as the finger events measure it, so the cursor and a touch agree to the pixel.
     const fitArea = () => {
-      const size = { width: area.clientWidth, height: area.clientHeight };
-      painter.resize(size.width, size.height);
-      state.resizeArea(size);
-      state.drawCursor();
+      const { width, height } = area.getBoundingClientRect();
+      painter.resize(width, height);
+      state.view.resizeArea({ width, height });
     };
     const resize = new ResizeObserver(fitArea);
     resize.observe(area);
@@ -90,12 +91,12 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
           position: "absolute",
           inset: 0,
           transformOrigin: "0 0",
-          transform: `translate(${state._pan.x}px, ${state._pan.y}px) scale(${state._scale})`,
+          transform: `translate(${state.view.pan.x}px, ${state.view.pan.y}px) scale(${state.view.scale})`,
         }}
       >
         <canvas ref={canvasRef} style={{ position: "absolute", display: "block" }} />
       </Box>
-      {state._trackpadMode && <TrackpadCursor state={state} area={areaRef} />}
+      {state.trackpadMode && <TrackpadCursor state={state} />}
     </Box>
   );
 }

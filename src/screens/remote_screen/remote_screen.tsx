@@ -40,7 +40,6 @@ export function RemoteScreen(props: RemoteScreenProps) {
     if (!element) return;
     const observer = new ResizeObserver(() => {
       state.fitControls({ width: element.clientWidth, height: element.clientHeight });
-      state.setState();
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -64,11 +63,7 @@ export function RemoteScreen(props: RemoteScreenProps) {
         overflow: "hidden",
       }}
     >
-      {state._image ? (
-        <LiveView state={state} bodySize={bodySize} />
-      ) : (
-        <WaitingView state={state} />
-      )}
+      {state.image ? <LiveView state={state} bodySize={bodySize} /> : <WaitingView state={state} />}
     </Box>
   );
 }
@@ -80,7 +75,7 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
   return (
     <>
       <PictureArea state={state} />
-      {state._gamingControls && <GameControlsOverlay connection={state.connection} />}
+      {state.gamingControls && <GameControlsOverlay connection={state.connection} />}
       {/*
        * The banner and, below it, the statistics. Neither takes touches. The banner is
        * lifted above the panel; the statistics stay beneath it, so they never hide a tool.
@@ -113,10 +108,10 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
             {banner}
           </Box>
         )}
-        {state._streamStatistics && <StreamStatisticsOverlay connection={state.connection} />}
+        {state.streamStatistics && <StreamStatisticsOverlay connection={state.connection} />}
       </Box>
       <ControlsPanel state={state} bodySize={bodySize} />
-      {state._disconnected && (
+      {state.disconnected && (
         <Box
           data-testid="disconnected-overlay"
           sx={{
@@ -143,25 +138,25 @@ const delayedText = "Screen delayed — touch paused.";
  * beside it would contradict it.
  */
 export function bannerText(state: _RemoteScreenState): string | null {
-  if (state._disconnected) return null;
-  const healthy = state._health === healthyStatus;
-  if (state._stale) return healthy ? delayedText : `${delayedText} ${state._health}`;
-  return healthy ? null : state._health;
+  if (state.disconnected) return null;
+  const healthy = state.health === healthyStatus;
+  if (state.stale) return healthy ? delayedText : `${delayedText} ${state.health}`;
+  return healthy ? null : state.health;
 }
 
 function WaitingView({ state }: { state: _RemoteScreenState }) {
   const goBack = useTap(() => state.closePage());
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-      {state._disconnected ? (
+      {state.disconnected ? (
         <GoBackButton state={state} />
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
           <CircularProgress />
           <Typography>
-            {state._stale ? "Waiting for Windows screen capture…" : "Connecting to screen…"}
+            {state.stale ? "Waiting for Windows screen capture…" : "Connecting to screen…"}
           </Typography>
-          {state._health !== healthyStatus && <Typography>{state._health}</Typography>}
+          {state.health !== healthyStatus && <Typography>{state.health}</Typography>}
           <Button variant="text" {...goBack}>
             Go back
           </Button>
@@ -176,7 +171,7 @@ function GoBackButton({ state }: { state: _RemoteScreenState }) {
   return (
     <Button
       variant="contained"
-      startIcon={state._image ? <ArrowBackRounded /> : undefined}
+      startIcon={state.image ? <ArrowBackRounded /> : undefined}
       {...goBack}
     >
       Disconnected — go back

@@ -5,15 +5,10 @@ import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_dec
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
 import { StreamStatistics } from "../../services/stream_statistics";
-import type { Size } from "./picture_geometry";
-import {
-  _RemoteScreenState,
-  expandedPanelSize,
-  isStale,
-  pressHoldMs,
-  trackpadModeKey,
-} from "./remote_screen_state";
-import { followMargin, trackpadHoldMs } from "./trackpad";
+import { pressHoldMs } from "./direct_touch";
+import { _RemoteScreenState, isStale, trackpadModeKey } from "./remote_screen_state";
+import { playOn, type Step } from "./testing/touch_rig";
+import { trackpadHoldMs } from "./trackpad_mode";
 
 /** The connection as the screen uses it, recording every call as a line. */
 class FakeConnection {
@@ -140,7 +135,7 @@ describe("entering and leaving", () => {
     const late = show("10x10");
     connection.healthMessages.add("late");
     await settle();
-    expect([late.closeCount, state._image]).toEqual([1, null]);
+    expect([late.closeCount, state.image]).toEqual([1, null]);
     expect(state._health).toBe("Streaming");
   });
 });
@@ -151,50 +146,12 @@ describe("pictures", () => {
     const second = show("10x10:b");
     await vi.advanceTimersByTimeAsync(0);
     const first = shown[0];
-    expect(state._image).toBe(second);
+    expect(state.image).toBe(second);
     await vi.advanceTimersByTimeAsync(1);
     expect(first?.closeCount).toBe(1);
     state._unmount();
     expect(second.closeCount).toBe(1);
     expect(liveImages()).toBe(0);
-  });
-
-  it("releases at once an image replaced before any frame was painted", async () => {
-    const state = await withPicture(10, 10);
-    const second = show("10x10:b");
-    await Promise.resolve();
-    await Promise.resolve();
-    const third = show("10x10:c");
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    const first = shown[0];
-    expect(state._image).toBe(third);
-    expect([first?.closeCount, second.closeCount]).toEqual([0, 1]);
-    expect(liveImages()).toBe(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(first?.closeCount).toBe(1);
-    expect(liveImages()).toBe(1);
-  });
-
-  it("releases at once an image whose pixels the surface took over, without waiting for a paint", async () => {
-    const state = await withPicture(10, 10);
-    const takenOver: string[] = [];
-    state.attachSurface({
-      draw: (image) => {
-        takenOver.push((image as FakeImage).label);
-        return true;
-      },
-    });
-    show("10x10:b");
-    await Promise.resolve();
-    await Promise.resolve();
-    const third = show("10x10:c");
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(takenOver).toEqual(["10x10", "b", "c"]);
-    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
-    expect(state._image).toBe(third);
-    expect(vi.getTimerCount()).toBe(1);
-    // Each one drawn counts as shown for the statistics.
-    expect(connection.statistics.snapshot().framesShown).toBe(3);
   });
 
   it("releases a picture that comes after the screen left", async () => {
@@ -203,7 +160,7 @@ describe("pictures", () => {
     state._unmount();
     await settle();
     expect(late.closeCount).toBe(1);
-    expect(state._image).toBeNull();
+    expect(state.image).toBeNull();
   });
 
   it("draws every swap on the surface but redraws the page only when the view changes", async () => {
@@ -223,30 +180,8 @@ describe("pictures", () => {
     await settle();
     expect(drawn).toEqual(["10x10", "b", "c", "d"]);
     expect(redraws - before).toBe(1);
-  });
-
-  it("logs a picture whose drawing throws, and draws the next one", async () => {
-    const state = await withPicture(10, 10);
-    const drawn: string[] = [];
-    state.attachSurface({
-      draw: (image) => {
-        const label = (image as FakeImage).label;
-        if (label === "bad") throw new DOMException("The canvas is gone.", "InvalidStateError");
-        drawn.push(label);
-        return false;
-      },
-    });
-    show("10x10:bad");
-    await settle();
-    show("10x10:good");
-    await settle();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(platform.debugLines).toEqual([
-      "Halvex frame draw: InvalidStateError: The canvas is gone.",
-    ]);
-    expect(drawn).toEqual(["10x10", "good"]);
-    expect(state._image?.width).toBe(10);
-    expect(shown.map((image) => image.closeCount)).toEqual([1, 1, 0]);
+    // Each one drawn counts as shown for the statistics.
+    expect(connection.statistics.snapshot().framesShown).toBe(4);
   });
 
   it("cuts a long health text to a few hundred characters with an ellipsis", async () => {
@@ -334,14 +269,14 @@ describe("streams and lifecycle", () => {
     async (lifecycle) => {
       const state = await withPicture();
       state._gamingControls = true;
-      state._scale = 2;
+      state.view.scale = 2;
       state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
       connection.calls.length = 0;
       platform.lifecycle.emit(lifecycle);
       expect(connection.calls).toEqual(releases);
-      expect(state._touches.size).toBe(0);
+      expect(state.touch.touches.size).toBe(0);
       expect(state._gamingControls).toBe(false);
-      expect(state._scale).toBe(2);
+      expect(state.view.scale).toBe(2);
     },
   );
 
@@ -362,313 +297,15 @@ describe("streams and lifecycle", () => {
 
 const area = { width: 800, height: 400 };
 
-type Step =
-  | ["down" | "move" | "up" | "cancel", number, number, number]
-  | ["wait", number]
-  /** The clock moves on, but no timer runs: Chromium holds timers back after a touch lands. */
-  | ["clock", number]
-  | ["expect", Partial<{ scale: number; pan: [number, number]; touches: number }>];
-
+/** Plays finger steps on the screen; answers every call on the connection so far. */
 function play(state: _RemoteScreenState, steps: Step[]): string[] {
-  for (const step of steps) {
-    if (step[0] === "expect") {
-      const want = step[1];
-      if (want.scale !== undefined) expect(state._scale).toBeCloseTo(want.scale, 6);
-      if (want.pan) expect([state._pan.x, state._pan.y].map(r)).toEqual(want.pan);
-      if (want.touches !== undefined) expect(state._touches.size).toBe(want.touches);
-      continue;
-    }
-    if (step[0] === "wait") {
-      vi.advanceTimersByTime(step[1]);
-      continue;
-    }
-    if (step[0] === "clock") {
-      vi.spyOn(performance, "now").mockReturnValue(performance.now() + step[1]);
-      continue;
-    }
-    const [kind, id, x, y] = step;
-    const event = { id, position: { x, y }, cancelled: kind === "cancel" };
-    if (kind === "down") state.pointerDown(event, area);
-    else if (kind === "move") state.pointerMove(event, area);
-    else state.pointerEnd(event, area);
-  }
+  playOn(state, steps, area);
   return connection.calls;
 }
 
-describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
-  it.each<[string, Step[], string[]]>([
-    [
-      "a tap",
-      [
-        ["down", 1, 400, 200],
-        ["up", 1, 400, 200],
-      ],
-      ["down 0.5 0.5", "up 0.5 0.5", "release"],
-    ],
-    [
-      "a drag",
-      [
-        ["down", 1, 400, 200],
-        ["move", 1, 420, 100],
-        ["up", 1, 420, 100],
-      ],
-      ["down 0.5 0.5", "move 0.52812 0.25", "up 0.52812 0.25", "release"],
-    ],
-    [
-      "a finger on the left bar",
-      [
-        ["down", 1, 20, 200],
-        ["move", 1, 400, 200],
-        ["up", 1, 400, 200],
-      ],
-      ["release"],
-    ],
-    ["a finger on the picture's right edge", [["down", 1, 755.5556, 200]], []],
-    [
-      "a finger just inside the left edge",
-      [
-        ["down", 1, 44.4445, 0],
-        ["wait", pressHoldMs],
-      ],
-      ["down 0 0"],
-    ],
-    ["a finger off the bottom edge", [["down", 1, 400, 400]], []],
-    [
-      "a cancelled finger",
-      [
-        ["down", 1, 400, 200],
-        ["cancel", 1, 400, 200],
-      ],
-      ["release", "release"],
-    ],
-    [
-      "a finger held past the wait, then cancelled",
-      [
-        ["down", 1, 400, 200],
-        ["wait", pressHoldMs],
-        ["cancel", 1, 400, 200],
-      ],
-      ["down 0.5 0.5", "release", "release"],
-    ],
-    [
-      "a finger held still: it presses at its landing point once the wait is over",
-      [
-        ["down", 1, 400, 200],
-        ["wait", pressHoldMs - 1],
-        ["expect", { touches: 1 }],
-        ["wait", 1],
-        ["up", 1, 400, 200],
-      ],
-      ["down 0.5 0.5", "up 0.5 0.5", "release"],
-    ],
-    [
-      "a finger creeping within the slop: it presses where it landed and then follows",
-      [
-        ["down", 1, 400, 200],
-        ["move", 1, 405, 205],
-        ["wait", pressHoldMs],
-        ["move", 1, 406, 205],
-      ],
-      ["down 0.5 0.5", "move 0.50703 0.5125", "move 0.50844 0.5125"],
-    ],
-    [
-      "a finger creeping within the slop once the wait is over, before its timer has run",
-      [
-        ["down", 1, 400, 200],
-        ["clock", pressHoldMs],
-        ["move", 1, 402, 200],
-      ],
-      ["down 0.5 0.5", "move 0.50281 0.5"],
-    ],
-    [
-      "a drag past the slop within the wait: it presses where it landed first",
-      [
-        ["down", 1, 400, 200],
-        ["move", 1, 405, 200],
-        ["move", 1, 409, 200],
-        ["wait", pressHoldMs],
-      ],
-      ["down 0.5 0.5", "move 0.51266 0.5"],
-    ],
-    [
-      "a second finger after the wait: the first had pressed and is released",
-      [
-        ["down", 1, 300, 200],
-        ["wait", pressHoldMs],
-        ["down", 2, 500, 200],
-        ["move", 1, 300, 195],
-      ],
-      ["down 0.35938 0.5", "release", "scroll 25 0.5 0.49375"],
-    ],
-    [
-      "a second finger just before the wait is over: no press at all",
-      [
-        ["down", 1, 300, 200],
-        ["wait", pressHoldMs - 1],
-        ["down", 2, 500, 200],
-        ["wait", 1000],
-        ["up", 1, 300, 200],
-        ["up", 2, 500, 200],
-      ],
-      ["release", "release"],
-    ],
-    [
-      "a finger dragged off the picture",
-      [
-        ["down", 1, 400, 200],
-        ["move", 1, 790, -30],
-      ],
-      ["down 0.5 0.5", "move 1.04844 -0.075"],
-    ],
-    [
-      "a two-finger scroll",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 1, 300, 195],
-        ["move", 2, 500, 195],
-      ],
-      ["release", "scroll 25 0.5 0.49375", "scroll 25 0.5 0.4875"],
-    ],
-    [
-      "a scroll downwards",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 1, 300, 210],
-        ["move", 2, 500, 210],
-      ],
-      ["release", "scroll -50 0.5 0.5125", "scroll -50 0.5 0.525"],
-    ],
-    [
-      "a midpoint creeping 0.9 px per event",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 1, 300, 198.2],
-        ["move", 2, 500, 198.2],
-        ["move", 1, 300, 196.4],
-        ["move", 2, 500, 196.4],
-      ],
-      ["release"],
-    ],
-    [
-      "a pinch, which reaches the PC as nothing",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 2, 520, 200],
-        ["expect", { scale: 1.1, pan: [-30, -20] }],
-        ["move", 2, 500, 200],
-        ["expect", { scale: 1, pan: [0, 0] }],
-        ["move", 1, 300, 190],
-        ["up", 2, 500, 200],
-        ["up", 1, 300, 190],
-        ["expect", { touches: 0 }],
-      ],
-      ["release", "release"],
-    ],
-    [
-      "a spread exactly 6 % wider, which zooms",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 2, 512, 200],
-        ["expect", { scale: 1.06 }],
-      ],
-      ["release"],
-    ],
-    [
-      "a spread just under 6 % wider, which does not zoom",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 2, 511.99, 200],
-        ["expect", { scale: 1 }],
-      ],
-      ["release"],
-    ],
-    [
-      "a spread exactly 6 % narrower, which zooms but stays at 1.0",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["move", 2, 488, 200],
-        ["expect", { scale: 1, pan: [0, 0] }],
-        ["move", 1, 300, 150],
-      ],
-      ["release"],
-    ],
-    [
-      "two fingers on one point, spread to 4 px",
-      [
-        ["down", 1, 400, 200],
-        ["down", 2, 400, 200],
-        ["move", 2, 401.07, 200],
-        ["expect", { scale: 1.07 }],
-        ["move", 2, 404, 200],
-        ["expect", { scale: 4 }],
-        ["move", 2, 500, 200],
-        ["expect", { scale: 4 }],
-      ],
-      ["release"],
-    ],
-    [
-      "a third finger, then one of the first two lifting",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["down", 3, 600, 300],
-        ["expect", { touches: 3 }],
-        ["move", 3, 650, 300],
-        ["up", 1, 300, 200],
-        ["move", 3, 900, 200],
-        ["expect", { scale: 2, pan: [-100, -200] }],
-      ],
-      ["release"],
-    ],
-    [
-      "a leftover finger after a two-finger gesture",
-      [
-        ["down", 1, 300, 200],
-        ["down", 2, 500, 200],
-        ["up", 2, 500, 200],
-        ["move", 1, 350, 250],
-        ["up", 1, 350, 250],
-      ],
-      ["release", "release"],
-    ],
-  ])("%s", async (_, steps, sent) => {
-    const state = await withPicture();
-    expect(play(state, steps)).toEqual(sent);
-  });
-
-  it("maps a tap while zoomed back to the same PC point", async () => {
-    const state = await withPicture();
-    state._scale = 2;
-    state._pan = { x: -400, y: -200 };
-    expect(
-      play(state, [
-        ["down", 1, 400, 200],
-        ["wait", pressHoldMs],
-      ]),
-    ).toEqual(["down 0.5 0.5"]);
-  });
-
-  it("scrolls, rather than zooms, with a steady spread while zoomed", async () => {
-    const state = await withPicture();
-    state._scale = 2;
-    state._pan = { x: -400, y: -200 };
-    const sent = play(state, [
-      ["down", 1, 300, 200],
-      ["down", 2, 500, 200],
-      ["move", 1, 300, 190],
-      ["move", 2, 500, 190],
-    ]);
-    expect(sent.slice(1)).toEqual(["scroll 50 0.5 0.49375", "scroll 50 0.5 0.4875"]);
-    expect(state._scale).toBe(2);
-  });
-
+// The fingers themselves are the router's and the modes' (touch_router.test.ts,
+// direct_touch.test.ts); here, the screen breaking them off or refusing them.
+describe("touch refused or broken off by the screen", () => {
   it.each<[string, (state: _RemoteScreenState) => unknown]>([
     // The finger lands 20 ms before the watchdog's tick at 4 s finds the picture stale.
     ["the picture going stale", () => vi.advanceTimersByTimeAsync(20)],
@@ -684,7 +321,7 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
     connection.calls.length = 0;
     state.pointerDown({ id: 1, position: { x: 400, y: 200 } }, area);
     await breakOff(state);
-    expect(state._heldPress).toBeNull();
+    expect(state.directTouch.pressWaiting).toBe(false);
     await vi.advanceTimersByTimeAsync(pressHoldMs);
     expect(connection.calls.filter((call) => call.startsWith("down"))).toEqual([]);
   });
@@ -707,147 +344,31 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture", () => {
   });
 });
 
-describe("a zoomed view whose 800 × 400 area turns to 400 × 800", () => {
-  const turned = { width: 400, height: 800 };
-
-  async function zoomedAt(pan: [number, number], scale = 2): Promise<_RemoteScreenState> {
-    const state = await withPicture();
-    state.resizeArea(area);
-    state._scale = scale;
-    state._pan = { x: pan[0], y: pan[1] };
-    connection.calls.length = 0;
-    return state;
-  }
-
-  /** The "down" that a tap in the middle of an area of `size` sends. */
-  function tapMiddle(state: _RemoteScreenState, size: Size): string | undefined {
-    const event = { id: 1, position: { x: size.width / 2, y: size.height / 2 } };
-    state.pointerDown(event, size);
-    vi.advanceTimersByTime(pressHoldMs);
-    state.pointerEnd(event, size);
-    return connection.calls.splice(0).find((call) => call.startsWith("down"));
-  }
-
-  it("keeps the PC point that was in the middle in the middle", async () => {
-    const state = await zoomedAt([-600, -300]);
-    const before = tapMiddle(state, area);
-    state.resizeArea(turned);
-    expect(tapMiddle(state, turned)).toBe(before);
-    expect(before).toBe("down 0.64063 0.625");
-    expect(state._scale).toBe(2);
-  });
-
-  it.each<[string, [number, number], number, [number, number]]>([
-    // Kept as it was, the pan would leave 400 px of the area empty beside the picture.
-    ["zoomed into the bottom right corner", [-800, -400], 2, [-400, -512.5]],
-    // Kept as it was, the pan would show the empty band above the letter-boxed picture.
-    ["zoomed in fully at the top left", [0, 0], 4, [0, -862.5]],
-    ["not zoomed", [0, 0], 1, [0, 0]],
-  ])("stays covering the area, %s", async (_case, pan, scale, turnedPan) => {
-    const state = await zoomedAt(pan, scale);
-    state.resizeArea(turned);
-    expect([state._pan.x, state._pan.y].map(r)).toEqual(turnedPan);
-    expect(state._pan.x).toBeGreaterThanOrEqual(turned.width * (1 - scale));
-    expect(state._pan.y).toBeGreaterThanOrEqual(turned.height * (1 - scale));
-  });
-
-  it("is left alone by a resize to the same size", async () => {
-    const state = await zoomedAt([-600, -300]);
-    const drawn = redraws;
-    state.resizeArea({ ...area });
-    expect(state._pan).toEqual({ x: -600, y: -300 });
-    expect(redraws).toBe(drawn);
-  });
-});
-
-describe("controls panel in an 800 × 360 body", () => {
+describe("controls panel on the screen", () => {
   const body = { width: 800, height: 360 };
-  // The expanded panel grows by a row for every two tools.
-  const tall = expandedPanelSize.height;
-  type PanelStep = ["toggle"] | ["drag", number, number] | ["place", number, number];
 
-  it.each<[string, PanelStep[], [number, number], boolean]>([
-    ["never touched: expanded at its default place", [], [340, 360 - tall - 16], true],
-    ["hidden once: collapsed at its own default place", [["toggle"]], [373, 290], false],
-    [
-      "hidden and shown again: keeps its corner, pushed back inside",
-      [["toggle"], ["toggle"]],
-      [373, Math.min(290, 360 - tall)],
-      true,
-    ],
-    ["dragged by (-30, -50)", [["drag", -30, -50]], [310, 360 - tall - 16 - 50], true],
-    ["dragged past the top-left corner", [["drag", -1000, -1000]], [0, 0], true],
-    ["dragged past the bottom-right corner", [["drag", 1000, 1000]], [680, 360 - tall], true],
-    [
-      "collapsed in the bottom-right corner, then expanded",
-      [["place", 746, 306], ["toggle"]],
-      [680, 360 - tall],
-      true,
-    ],
-    [
-      "collapsed and dragged into the corner",
-      [["toggle"], ["drag", 1000, 1000]],
-      [746, 306],
-      false,
-    ],
-  ])("%s", async (_, steps, place, expanded) => {
+  it("is placed, toggled and dragged through the screen's members, each redrawing", async () => {
     const state = await withPicture();
-    for (const step of steps) {
-      if (step[0] === "toggle") state.toggleControls(body);
-      else if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
-      else {
-        state._controlsExpanded = false;
-        state._controlsOffset = { x: step[1], y: step[2] };
-      }
-    }
-    expect(state.controlsPlace(body)).toEqual({ x: place[0], y: place[1] });
-    expect(state._controlsExpanded).toBe(expanded);
+    const drawn = redraws;
+    state.toggleControls(body);
+    expect(state._controlsExpanded).toBe(false);
+    expect(state._controlsOffset).toEqual({ x: 373, y: 290 });
+    state.moveControls({ x: -73, y: -90 }, body);
+    expect(state.controlsPlace(body)).toEqual({ x: 300, y: 200 });
+    expect(state.panelSize(body)).toEqual({ width: 54, height: 54 });
+    expect(redraws).toBe(drawn + 2);
   });
 
-  it.each<[string, PanelStep[], Size, [number, number]]>([
-    [
-      "placed at the right edge, the body turning to portrait",
-      [["drag", 1000, 0]],
-      { width: 412, height: 360 },
-      [292, 360 - tall - 16],
-    ],
-    [
-      "placed at the bottom edge, the body losing height",
-      [["drag", 0, 1000]],
-      { width: 800, height: 280 },
-      [340, 280 - tall],
-    ],
-    [
-      "never placed: it keeps to its default place",
-      [],
-      { width: 412, height: 280 },
-      [146, 280 - tall - 16],
-    ],
-    [
-      "never placed, in a body too short for its default place: pinned to the top",
-      [],
-      { width: 412, height: tall + 10 },
-      [146, 0],
-    ],
-    [
-      "never placed, in a body narrower than it: pinned to the left",
-      [],
-      { width: 100, height: 360 },
-      [0, 360 - tall - 16],
-    ],
-  ])("%s: stays inside the new body", async (_, steps, newBody, place) => {
+  it.each([
+    ["placed", true],
+    ["at its default place", false],
+  ])("%s, is redrawn at every size change of the body", async (_, placed) => {
     const state = await withPicture();
-    for (const step of steps)
-      if (step[0] === "drag") state.moveControls({ x: step[1], y: step[2] }, body);
-    state.fitControls(newBody);
-    expect(state.controlsPlace(newBody)).toEqual({ x: place[0], y: place[1] });
-    expect(state._controlsOffset === null).toBe(steps.length === 0);
-  });
-
-  it("pins the panel to the top-left edge of a body smaller than it", async () => {
-    const state = await withPicture();
-    state.moveControls({ x: 50, y: 50 }, { width: 100, height: 100 });
-    expect(state.controlsPlace({ width: 100, height: 100 })).toEqual({ x: 0, y: 0 });
+    if (placed) state.moveControls({ x: 0, y: 1000 }, body);
+    const drawn = redraws;
+    state.fitControls({ width: 800, height: 280 });
+    expect(redraws).toBe(drawn + 1);
+    expect(state._controlsOffset === null).toBe(!placed);
   });
 });
 
@@ -933,7 +454,9 @@ describe("tools", () => {
   });
 });
 
-describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", () => {
+// How the mode moves its cursor is trackpad_mode.test.ts's; here, the screen switching
+// it, drawing it, and letting go of it.
+describe("trackpad mode in the screen, on an 800 × 400 area showing a 1920 × 1080 picture", () => {
   type Kind = "down" | "move" | "up" | "cancel";
   /** One finger event at `time` ms. */
   function finger(
@@ -949,12 +472,6 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     else if (kind === "move") state.pointerMove(event, area);
     else state.pointerEnd(event, area);
   }
-  /** A slide of one finger from (x, y) by `dx` in ten steps over 200 ms, kept down. */
-  function slide(state: _RemoteScreenState, id: number, x: number, y: number, dx: number) {
-    finger(state, "down", id, x, y, 0);
-    for (let step = 1; step <= 10; step++)
-      finger(state, "move", id, x + (dx * step) / 10, y, step * 20);
-  }
   async function trackpadScreen(): Promise<_RemoteScreenState> {
     const state = await withPicture();
     state.toggleTrackpadMode();
@@ -964,14 +481,14 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
 
   it("is off at first, remembered when switched, and a new screen starts in the mode remembered", async () => {
     const first = await withPicture();
-    expect(first._trackpadMode).toBe(false);
-    first._trackpad.cursor = { x: 0.1, y: 0.1 };
+    expect(first.trackpadMode).toBe(false);
+    first.trackpad.cursor = { x: 0.1, y: 0.1 };
     first.toggleTrackpadMode();
-    expect([first._trackpadMode, first._trackpad.cursor]).toEqual([true, { x: 0.5, y: 0.5 }]);
+    expect([first.trackpadMode, first.trackpad.cursor]).toEqual([true, { x: 0.5, y: 0.5 }]);
     expect(platform.preferences.values.get(trackpadModeKey)).toBe("on");
     first._unmount();
     const second = mountScreen();
-    expect(second._trackpadMode).toBe(true);
+    expect(second.trackpadMode).toBe(true);
     second.toggleTrackpadMode();
     expect(platform.preferences.values.get(trackpadModeKey)).toBe("off");
   });
@@ -984,48 +501,7 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     finger(state, "move", 1, 500, 200, 100);
     finger(state, "up", 1, 500, 200, 120);
     expect(connection.calls).toEqual(["down 0.5 0.5", "release", "release"]);
-    expect(state._trackpad.cursor).toEqual({ x: 0.5, y: 0.5 });
-  });
-
-  it("a slide sends nothing; the tap after it clicks right of the centre at one point", async () => {
-    const state = await trackpadScreen();
-    slide(state, 1, 200, 300, 100);
-    finger(state, "up", 1, 300, 300, 220);
-    expect(connection.calls).toEqual(["release"]);
-    const cursor = state._trackpad.cursor;
-    expect(cursor.x).toBeGreaterThan(0.55);
-    expect(cursor.y).toBe(0.5);
-    connection.calls.length = 0;
-    finger(state, "down", 1, 600, 100, 1000);
-    finger(state, "up", 1, 603, 102, 1080);
-    const at = `${r(cursor.x)} 0.5`;
-    expect(connection.calls).toEqual([`down ${at}`, `up ${at}`, "release"]);
-  });
-
-  it("holds, drags with moves through the connection, and lets go on the lift", async () => {
-    const state = await trackpadScreen();
-    finger(state, "down", 1, 400, 200, 0);
-    vi.advanceTimersByTime(trackpadHoldMs);
-    expect(state._trackpad.holding).toBe(true);
-    for (let step = 1; step <= 3; step++)
-      finger(state, "move", 1, 400 + 10 * step, 200, 400 + 20 * step);
-    finger(state, "up", 1, 430, 200, 480);
-    const [down, ...rest] = connection.calls;
-    expect(down).toBe("down 0.5 0.5");
-    expect(rest.slice(0, 3).every((call) => call.startsWith("move "))).toBe(true);
-    expect(rest.slice(3)).toEqual([`up ${r(state._trackpad.cursor.x)} 0.5`, "release"]);
-  });
-
-  it("a second finger lifts a held button and scrolls at the cursor, not under the fingers", async () => {
-    const state = await trackpadScreen();
-    state._trackpad.cursor = { x: 0.2, y: 0.3 };
-    finger(state, "down", 1, 300, 200, 0);
-    vi.advanceTimersByTime(trackpadHoldMs);
-    finger(state, "down", 2, 500, 200, 400);
-    finger(state, "move", 1, 300, 195, 420);
-    finger(state, "up", 1, 300, 195, 440);
-    finger(state, "up", 2, 500, 200, 450);
-    expect(connection.calls).toEqual(["down 0.2 0.3", "release", "scroll 25 0.2 0.3", "release"]);
+    expect(state.trackpad.cursor).toEqual({ x: 0.5, y: 0.5 });
   });
 
   it("a tool lets go of a held button; the finger then lifts without an up", async () => {
@@ -1033,7 +509,7 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     finger(state, "down", 1, 300, 200, 0);
     vi.advanceTimersByTime(trackpadHoldMs);
     state.copySelection();
-    expect(state._trackpad.holding).toBe(false);
+    expect(state.trackpad.holding).toBe(false);
     finger(state, "move", 1, 340, 200, 500);
     finger(state, "up", 1, 340, 200, 520);
     expect(connection.calls).toEqual(["down 0.5 0.5", "release", "copy", "release"]);
@@ -1044,7 +520,7 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     finger(state, "down", 1, 300, 200, 0);
     vi.advanceTimersByTime(trackpadHoldMs);
     await vi.advanceTimersByTimeAsync(4000);
-    expect([state._stale, state._trackpad.holding]).toEqual([true, false]);
+    expect([state._stale, state.trackpad.holding]).toEqual([true, false]);
     finger(state, "up", 1, 300, 200, 4500);
     finger(state, "down", 2, 300, 200, 4600);
     vi.advanceTimersByTime(trackpadHoldMs);
@@ -1054,9 +530,9 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
 
   it("draws the cursor on its layer, coloured while it holds, and hides it outside the mode", async () => {
     const state = await withPicture();
+    state.view.resizeArea(area);
     const drawn: string[] = [];
     state.attachCursorLayer({
-      size: () => area,
       draw: (place, holding) =>
         drawn.push(place ? `${r(place.x)},${r(place.y)} ${holding}` : "hidden"),
     });
@@ -1066,37 +542,5 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
     finger(state, "up", 1, 300, 200, 400);
     state.toggleTrackpadMode();
     expect(drawn).toEqual(["hidden", "400,200 false", "400,200 true", "400,200 false", "hidden"]);
-  });
-
-  it("keeps the cursor inside a zoomed view, panning after it with a margin", async () => {
-    const state = await trackpadScreen();
-    state._scale = 2;
-    state._pan = { x: -400, y: -200 };
-    const places: { x: number; y: number }[] = [];
-    state.attachCursorLayer({ size: () => area, draw: (place) => place && places.push(place) });
-    for (let swipe = 0; swipe < 4; swipe++) {
-      slide(state, 1, 100, 200, 300);
-      finger(state, "up", 1, 400, 200, 300);
-    }
-    expect(state._pan.x).toBeLessThan(-400);
-    for (const place of places) expect(place.x).toBeLessThanOrEqual(800 - followMargin + 1e-9);
-    expect(state._pan.y).toBe(-200);
-    expect(connection.calls.filter((call) => call !== "release")).toEqual([]);
-  });
-
-  it("moves the cursor no more than the finger when slow, zoomed in or not", async () => {
-    const state = await trackpadScreen();
-    for (const scale of [1, 4]) {
-      state._scale = scale;
-      state._pan = { x: -(scale - 1) * 400, y: -(scale - 1) * 200 };
-      state._trackpad.centreCursor();
-      const before = state._trackpad.cursor.x;
-      // 0.2 px/ms: ten steps of 4 px, 20 ms apart.
-      slide(state, 1, 300, 200, 40);
-      finger(state, "up", 1, 340, 200, 220);
-      const moved = (state._trackpad.cursor.x - before) * (1920 * (400 / 1080)) * scale;
-      expect(moved).toBeGreaterThan(0);
-      expect(moved).toBeLessThanOrEqual(40);
-    }
   });
 });

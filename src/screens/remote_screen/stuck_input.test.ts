@@ -7,14 +7,14 @@ import { ConnectionNotices } from "../../services/connection_notices";
 import { type GameKeyName, PcConnection } from "../../services/pc_connection";
 import { _GameControlsOverlayState } from "../../widgets/game_controls_overlay_state";
 import { _RemoteScreenState } from "./remote_screen_state";
-import { trackpadHoldMs } from "./trackpad";
+import { trackpadHoldMs } from "./trackpad_mode";
 
 // Every way a touch or a held key can end, checked on the wire of a real connection:
 // the PC must always get the release, and after a loss nothing at all.
 
 /**
  * The remote screen as its view holds it: the game-key overlay is in the tree exactly
- * while `_gamingControls` is set, and leaves it with the page, after the screen itself.
+ * while `gamingControls` is set, and leaves it with the page, after the screen itself.
  */
 class MountedScreen {
   readonly screen = new _RemoteScreenState();
@@ -31,7 +31,7 @@ class MountedScreen {
   }
 
   private syncOverlay(): void {
-    const shown = this.screen.mounted && this.screen._gamingControls;
+    const shown = this.screen.mounted && this.screen.gamingControls;
     if (shown && !this.overlay) {
       this.overlay = new _GameControlsOverlayState();
       this.overlay._takeWidget({ connection: this.connection });

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
 import type { _RemoteScreenState } from "./remote_screen_state";
 
@@ -12,13 +12,7 @@ const arrowEdge = "#07111c";
  * element's top-left corner. It is its own layer, moved by a transform that the
  * state sets directly: the picture is never drawn again for it, nor the page.
  */
-export function TrackpadCursor({
-  state,
-  area,
-}: {
-  state: _RemoteScreenState;
-  area: RefObject<HTMLDivElement | null>;
-}) {
+export function TrackpadCursor({ state }: { state: _RemoteScreenState }) {
   const cursorRef = useRef<HTMLDivElement>(null);
   const arrowRef = useRef<SVGPathElement>(null);
 
@@ -27,10 +21,6 @@ export function TrackpadCursor({
     const arrow = arrowRef.current;
     if (!cursor || !arrow) return;
     state.attachCursorLayer({
-      size: () => ({
-        width: area.current?.clientWidth ?? 0,
-        height: area.current?.clientHeight ?? 0,
-      }),
       draw(place, holding) {
         cursor.style.visibility = place ? "visible" : "hidden";
         if (place) cursor.style.transform = `translate3d(${place.x}px, ${place.y}px, 0)`;
@@ -39,7 +29,7 @@ export function TrackpadCursor({
       },
     });
     return () => state.attachCursorLayer(null);
-  }, [state, area]);
+  }, [state]);
 
   return (
     <div

@@ -80,6 +80,10 @@ export class FakeAppPlugin extends FakePluginEvents {
   exitApp(): Promise<void> {
     return this.record("exitApp", null, undefined);
   }
+
+  toggleBackButtonHandler(options: { enabled: boolean }): Promise<void> {
+    return this.record("toggleBackButtonHandler", String(options.enabled), undefined);
+  }
 }
 
 export class FakeScreenOrientationPlugin extends FakePlugin {
@@ -154,20 +158,25 @@ export class FakeClipboardPlugin extends FakePlugin {
     super("Clipboard");
   }
 
-  text = "";
+  /** The clipboard's text; null while it holds none. */
+  text: string | null = null;
 
   async write(options: { string?: string }): Promise<void> {
     await this.record("write", options.string ?? null, undefined);
     this.text = options.string ?? "";
   }
 
-  read(): Promise<{ value: string; type: string }> {
-    return this.record("read", null, { value: this.text, type: "text/plain" });
+  /** As the plugin does, rejects a read of a clipboard without text. */
+  async read(): Promise<{ value: string; type: string }> {
+    const text = this.text;
+    await this.record("read", null, undefined);
+    if (text === null) throw new Error("There is no data on the clipboard");
+    return { value: text, type: "text/plain" };
   }
 
   override reset(): void {
     super.reset();
-    this.text = "";
+    this.text = null;
   }
 }
 

@@ -22,16 +22,16 @@ public class SystemUiPlugin extends Plugin {
     @PluginMethod
     public void setImmersiveSticky(PluginCall call) {
         onUiThread(call, () -> {
-            WindowInsetsControllerCompat controller = drawBehindBars();
+            WindowInsetsControllerCompat controller = insetsController();
             controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
             controller.hide(WindowInsetsCompat.Type.systemBars());
         });
     }
 
-    /** Bars shown, the window drawn behind them. */
+    /** Bars shown over the page, which MainActivity draws behind them from the start. */
     @PluginMethod
     public void setEdgeToEdge(PluginCall call) {
-        onUiThread(call, () -> drawBehindBars().show(WindowInsetsCompat.Type.systemBars()));
+        onUiThread(call, () -> insetsController().show(WindowInsetsCompat.Type.systemBars()));
     }
 
     /** "landscape" or "portrait": either direction of it, as the sensor and the user's rotation lock allow. */
@@ -50,14 +50,9 @@ public class SystemUiPlugin extends Plugin {
         onUiThread(call, () -> getActivity().setRequestedOrientation(requested));
     }
 
-    private WindowInsetsControllerCompat drawBehindBars() {
+    private WindowInsetsControllerCompat insetsController() {
         Window window = getActivity().getWindow();
-        WindowCompat.setDecorFitsSystemWindows(window, false);
-        WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
-        // The app's pages are dark: light icons on the bars.
-        controller.setAppearanceLightStatusBars(false);
-        controller.setAppearanceLightNavigationBars(false);
-        return controller;
+        return WindowCompat.getInsetsController(window, window.getDecorView());
     }
 
     // Plugin methods run on the bridge's own thread; windows may only be changed on the UI thread.

@@ -1,7 +1,8 @@
 import { startInputTimer } from "../../platform/input_timer";
-import type { PointerAction } from "../../services/pc_connection";
 import { tapSlop } from "../../ui/use_tap";
-import { clamp, distance, type Offset, type Rect, type Size } from "./picture_geometry";
+import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
+import { clamp, distance, type Offset, type Size } from "./picture_geometry";
+import type { ViewTransform } from "./view_transform";
 
 /**
  * Trackpad mode: one finger moves the phone's own cursor over the PC picture by its
@@ -47,7 +48,8 @@ export const trackpadHoldMs = 350;
 
 /**
  * A zoomed view pans to keep the cursor this far inside its edges (at most a quarter
- * of the area), so that what lies just past the cursor shows before it gets there.
+ * of the area), so that what lies just past the cursor shows before it gets there;
+ * a zoom or pan of the view pushes the cursor as far inside.
  */
 export const followMargin = 48;
 
@@ -60,8 +62,6 @@ export const followMargin = 48;
 const speedSmoothing = 0.5;
 const minSampleMs = 4;
 const pauseMs = 100;
-
-const centre: Offset = { x: 0.5, y: 0.5 };
 
 /**
  * The finger on the pad: waiting to be told a tap, a hold or a slide; sliding the
@@ -77,58 +77,75 @@ interface Finger {
   speed: number | null;
 }
 
-/** What the trackpad does to the world outside it. */
-export interface TrackpadOutput {
-  /** Sends a pointer action at a normalised PC point. */
-  pointer(action: PointerAction, at: Offset): void;
-  /** The finger began or stopped holding the PC's button: the cursor shows it. */
-  holdingChanged(): void;
+/** The trackpad's cursor, drawn over the picture area by the view. */
+export interface CursorLayer {
+  /** Puts the cursor's hot spot at `place` in the picture area, or hides it for null. */
+  draw(place: Offset | null, holding: boolean): void;
 }
 
-/** The cursor and the one finger that drives it. */
-export class Trackpad {
+/**
+ * Trackpad mode: the cursor, a normalised PC point inside the picture, and the one
+ * finger that drives it. The cursor moves with the view: every zoom, pan or resize
+ * redraws it at its hot spot and keeps it in sight.
+ */
+export class TrackpadMode implements InputMode {
   /** The cursor's hot spot as a normalised PC point, inside the picture. */
-  cursor: Offset = centre;
+  cursor: Offset = { x: 0.5, y: 0.5 };
   private finger: Finger | null = null;
   private stopHold: () => void = () => {};
+  private active = false;
+  private layer: CursorLayer | null = null;
 
-  constructor(private readonly output: TrackpadOutput) {}
+  constructor(
+    private readonly view: ViewTransform,
+    private readonly link: Pick<PointerLink, "pointer">,
+  ) {
+    view.onChange(() => this.followView());
+  }
 
   /** The PC's button is held down by the finger. */
   get holding(): boolean {
     return this.finger?.phase === "holding";
   }
 
-  centreCursor(): void {
-    this.cursor = centre;
+  /** The mode is switched on, its cursor in the middle of what the view shows, or off. */
+  setActive(active: boolean): void {
+    this.abandon();
+    this.active = active;
+    if (active) this.cursor = this.view.middle();
+    this.draw();
   }
 
-  /** A finger lands at `position` (picture-area pixels) at `time` (ms). */
-  fingerDown(position: Offset, time: number): void {
+  /** The view's cursor layer; it shows the cursor at once while the mode is on. */
+  attachLayer(layer: CursorLayer | null): void {
+    this.layer = layer;
+    this.draw();
+  }
+
+  fingerDown(finger: AreaPointerEvent): void {
     this.abandon();
     this.finger = {
-      landing: position,
-      last: position,
-      lastTime: time,
+      landing: finger.position,
+      last: finger.position,
+      lastTime: eventTime(finger),
       phase: "undecided",
       speed: null,
     };
     this.stopHold = startInputTimer(trackpadHoldMs, () => this.onHoldEnd());
   }
 
-  /**
-   * The finger moves; `picture` is the PC picture's size on screen, zoom included.
-   * Answers whether the cursor moved; the caller draws it.
-   */
-  fingerMove(position: Offset, time: number, picture: Size): boolean {
+  /** The cursor moves by the finger's motion; a zoomed view follows the cursor. */
+  fingerMove(event: AreaPointerEvent): void {
     const finger = this.finger;
-    if (!finger) return false;
+    if (!finger) return;
+    const position = event.position;
     if (finger.phase === "undecided") {
       // Within the slop it may still be a tap: the cursor waits, and loses nothing after.
-      if (distance(position, finger.landing) <= tapSlop) return false;
+      if (distance(position, finger.landing) <= tapSlop) return;
       this.cancelHold();
       finger.phase = "moving";
     }
+    const time = eventTime(event);
     const dx = position.x - finger.last.x;
     const dy = position.y - finger.last.y;
     const elapsed = time - finger.lastTime;
@@ -139,68 +156,97 @@ export class Trackpad {
         : speedSmoothing * sample + (1 - speedSmoothing) * finger.speed;
     finger.last = position;
     finger.lastTime = time;
+    // Gain and speed are the finger's on the screen: slow aiming is as fine at any zoom.
     const gain = pointerGain(finger.speed);
+    const picture = this.view.pictureRect;
+    const scale = this.view.scale;
     this.cursor = {
-      x: clamp(this.cursor.x + (gain * dx) / picture.width, 0, 1),
-      y: clamp(this.cursor.y + (gain * dy) / picture.height, 0, 1),
+      x: clamp(this.cursor.x + (gain * dx) / (picture.width * scale), 0, 1),
+      y: clamp(this.cursor.y + (gain * dy) / (picture.height * scale), 0, 1),
     };
-    if (finger.phase === "holding") this.output.pointer("move", this.cursor);
-    return true;
+    if (finger.phase === "holding") this.link.pointer("move", this.cursor.x, this.cursor.y);
+    this.panAfterCursor();
+    this.draw();
   }
 
-  /** The finger lifts: a tap clicks at the cursor, a hold lets the button go there. */
+  /** A tap clicks at the cursor, a hold lets the button go there. */
   fingerUp(): void {
     const phase = this.finger?.phase;
     this.abandon();
     if (phase === "undecided") {
-      this.output.pointer("down", this.cursor);
-      this.output.pointer("up", this.cursor);
+      this.send("down");
+      this.send("up");
     } else if (phase === "holding") {
-      this.output.pointer("up", this.cursor);
+      this.send("up");
     }
   }
 
-  /**
-   * The PC's button has been let go from outside (a tool): the finger keeps moving
-   * the cursor, but neither presses nor clicks any more.
-   */
+  /** The finger keeps moving the cursor, but neither presses nor clicks any more. */
   letGo(): void {
     const finger = this.finger;
     if (!finger) return;
     this.cancelHold();
     const wasHolding = finger.phase === "holding";
     finger.phase = "moving";
-    if (wasHolding) this.output.holdingChanged();
+    if (wasHolding) this.draw();
   }
 
-  /** Forgets the finger without sending anything; the caller releases the PC pointer. */
   abandon(): void {
     this.cancelHold();
     const wasHolding = this.holding;
     this.finger = null;
-    if (wasHolding) this.output.holdingChanged();
+    if (wasHolding) this.draw();
+  }
+
+  /** The wheel turns where the cursor is, as a mouse's does. */
+  scrollPoint(): Offset {
+    return this.cursor;
+  }
+
+  /** Draws the cursor where it is now, or hides it while the mode is off or nothing is shown. */
+  private draw(): void {
+    const layer = this.layer;
+    if (!layer) return;
+    const shown = this.active && this.view.hasPicture && this.view.area !== null;
+    layer.draw(shown ? this.view.areaPoint(this.cursor) : null, this.holding);
+  }
+
+  /**
+   * The view zoomed, panned or changed size: the cursor goes with it and is pushed back
+   * into sight. While the finger holds the PC's button the view pans after the cursor
+   * instead, as moving the cursor would drag on the PC without the finger moving.
+   */
+  private followView(): void {
+    if (!this.active) return;
+    if (this.holding) this.panAfterCursor();
+    else this.cursor = this.view.inSight(this.cursor, followMargin);
+    this.draw();
+  }
+
+  /** A zoomed view pans, no more than needed, to keep the cursor in sight. */
+  private panAfterCursor(): void {
+    const area = this.view.area;
+    if (!area) return;
+    const place = this.view.areaPoint(this.cursor);
+    this.view.panTo(followPan(this.view.pan, this.view.scale, place, area));
+  }
+
+  private send(action: "down" | "up"): void {
+    this.link.pointer(action, this.cursor.x, this.cursor.y);
   }
 
   private onHoldEnd(): void {
     const finger = this.finger;
     if (finger?.phase !== "undecided") return;
     finger.phase = "holding";
-    this.output.pointer("down", this.cursor);
-    this.output.holdingChanged();
+    this.send("down");
+    this.draw();
   }
 
   private cancelHold(): void {
     this.stopHold();
     this.stopHold = () => {};
   }
-}
-
-/** Where the cursor's hot spot shows in the picture area, zoom and pan applied. */
-export function cursorPlace(cursor: Offset, picture: Rect, scale: number, pan: Offset): Offset {
-  return {
-    x: pan.x + scale * (picture.left + cursor.x * picture.width),
-    y: pan.y + scale * (picture.top + cursor.y * picture.height),
-  };
 }
 
 /**
@@ -217,4 +263,8 @@ export function followPan(pan: Offset, scale: number, place: Offset, area: Size)
     return clamp(next, length * (1 - scale), 0);
   };
   return { x: axis(pan.x, place.x, area.width), y: axis(pan.y, place.y, area.height) };
+}
+
+function eventTime(event: AreaPointerEvent): number {
+  return event.timeStamp ?? performance.now();
 }
