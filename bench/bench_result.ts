@@ -28,6 +28,14 @@ export function valueGoal(text: string, met: boolean): BenchGoal {
   return { text, met };
 }
 
+/**
+ * Thrown by a benchmark that this machine cannot run (what it needs is missing or not
+ * allowed); the runner says why and goes on. No figures, and not a failure.
+ */
+export class BenchSkipped extends Error {
+  override readonly name = "BenchSkipped";
+}
+
 export interface BenchContext {
   /** Length of each timed measurement. */
   readonly seconds: number;

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { createCanvas, GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
+import { drawMarker } from "./picture_marker";
 
 /**
  * Desktop-like JPEG frames for the frame benchmark: a gradient wallpaper, windows
@@ -25,6 +26,9 @@ const WORDS = [
   "capture",
   "report",
 ];
+
+/** Distinct pictures the marked frames cycle through. */
+const DESKTOP_PICTURES = 4;
 
 let fontFamily: string | null | undefined;
 
@@ -63,7 +67,14 @@ interface Painter {
   readonly unit: number;
 }
 
-export function makeDesktopJpeg(width: number, height: number, index: number, quality: number) {
+/** A desktop picture; with `marker`, that number drawn into it as well (see picture_marker.ts). */
+export function makeDesktopJpeg(
+  width: number,
+  height: number,
+  index: number,
+  quality: number,
+  marker?: number,
+) {
   const canvas = createCanvas(width, height);
   const painter: Painter = {
     context: canvas.getContext("2d"),
@@ -76,6 +87,7 @@ export function makeDesktopJpeg(width: number, height: number, index: number, qu
   drawPhoto(painter);
   for (let i = 0; i < 3; i++) drawTextWindow(painter, i);
   drawTaskBar(painter, index);
+  if (marker !== undefined) drawMarker(painter.context, width, height, marker);
   return canvas.encodeSync("jpeg", quality);
 }
 
@@ -83,6 +95,22 @@ export function makeDesktopJpeg(width: number, height: number, index: number, qu
 export function makeDesktopJpegs(width: number, height: number, count: number, quality: number) {
   return Array.from({ length: count }, (_, index) =>
     makeDesktopJpeg(width, height, index, quality),
+  );
+}
+
+/**
+ * `count` distinct frames, frame i carrying the marker i, so that the screen shows
+ * which one it holds: cycled, each one differs from the one before it. The pictures
+ * repeat every four frames as in `makeDesktopJpegs`; only the markers differ beyond.
+ */
+export function makeMarkedDesktopJpegs(
+  width: number,
+  height: number,
+  count: number,
+  quality: number,
+) {
+  return Array.from({ length: count }, (_, index) =>
+    makeDesktopJpeg(width, height, index % DESKTOP_PICTURES, quality, index),
   );
 }
 

@@ -4,6 +4,7 @@ import { serveBuiltApp } from "../e2e/support/built_app";
 import { type PcStandIn, startPcStandIn } from "../simulator/pc_stand_in";
 import { type BenchContext, type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { makeDesktopJpegs } from "./desktop_frames";
+import { type MainThreadClock, mainThreadClock } from "./main_thread";
 import { percentile, type RateWindow, rateWindow, sleep } from "./measure";
 import {
   type BareDecodeRun,
@@ -50,7 +51,7 @@ const GOAL_STREAM = { label: "1920x1080", inFlight: 2 } as const;
 const SHOWN_RATIO_GOAL = 0.99;
 const SHOWN_RATIO_SPREAD_GOAL = 0.03;
 /** The most main-thread time a frame may cost the page, ms. */
-const MAIN_THREAD_GOAL_MS = 2;
+const MAIN_THREAD_GOAL_MS = 0.2;
 /** Arrival to paint against bare decode + one display frame, at most. */
 const ARRIVAL_TO_PAINT_GOAL = 1.0;
 /** A mid-range phone runs about this much slower than this machine. */
@@ -348,31 +349,6 @@ function shownRatioResults(
       }),
     },
   ];
-}
-
-/** The main thread's task time in the page, ms, and its style recalculations and layouts so far. */
-interface MainThreadReading {
-  readonly taskMs: number;
-  readonly styleRecalcs: number;
-  readonly layouts: number;
-}
-
-type MainThreadClock = () => Promise<MainThreadReading>;
-
-async function mainThreadClock(page: Page): Promise<MainThreadClock> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  return async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const metric = (name: string) => metrics.find((each) => each.name === name)?.value;
-    const seconds = metric("TaskDuration");
-    if (seconds === undefined) throw new Error("The page reports no main-thread task time");
-    return {
-      taskMs: seconds * 1000,
-      styleRecalcs: metric("RecalcStyleCount") ?? 0,
-      layouts: metric("LayoutCount") ?? 0,
-    };
-  };
 }
 
 interface TimedBareRun extends BareDecodeRun {

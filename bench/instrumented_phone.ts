@@ -21,23 +21,33 @@ export const LANDSCAPE = { width: 915, height: 412 } as const;
 const STREAM_READY_TIMEOUT_MS = 15_000;
 const PICTURE_TIMEOUT_MS = 10_000;
 
-/**
- * A phone with the app probe in place, paired through the connect screen's
- * hand-pairing form as a user would, and turned sideways once the remote screen
- * has asked for the stream. Waits on the session rather than on the received
- * messages, so it works with a stand-in that keeps none.
- */
-export async function instrumentedPhone(
+/** A phone with the app probe in place, paired and turned sideways (see `pairedAppPhone`). */
+export function instrumentedPhone(
   browser: Browser,
   appUrl: string,
   pc: PcStandIn,
+): Promise<InstrumentedPhone> {
+  return pairedAppPhone(browser, appUrl, pc, installAppProbe);
+}
+
+/**
+ * A phone paired through the connect screen's hand-pairing form as a user would,
+ * and turned sideways once the remote screen has asked for the stream; `beforeLoad`
+ * installs init scripts, if any. Waits on the session rather than on the received
+ * messages, so it works with a stand-in that keeps none.
+ */
+export async function pairedAppPhone(
+  browser: Browser,
+  appUrl: string,
+  pc: PcStandIn,
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<InstrumentedPhone> {
   const { context, page } = await newPhone(browser, {
     permissions: ["notifications"],
     origin: appUrl,
   });
   try {
-    await installAppProbe(page);
+    await beforeLoad?.(page);
     const cdp = await context.newCDPSession(page);
     await page.goto(appUrl);
     await page.getByLabel("Windows address", { exact: true }).fill(`127.0.0.1:${pc.port}`);

@@ -1,10 +1,12 @@
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
-import { type BenchResult, figureLine } from "./bench_result";
+import { type BenchResult, BenchSkipped, figureLine } from "./bench_result";
 import * as bursts from "./bursts";
+import * as busyPage from "./busy_page";
 import * as framePipeline from "./frame_pipeline";
 import * as linkThroughput from "./link_throughput";
 import * as memory from "./memory";
+import * as phoneClass from "./phone_class";
 import type { RunBenchmark } from "./run_options";
 import * as soak from "./soak";
 import * as sound from "./sound";
@@ -21,12 +23,14 @@ import * as touchToPicture from "./touch_to_picture";
 const BENCHMARKS: readonly RunBenchmark[] = [
   linkThroughput,
   framePipeline,
+  busyPage,
   bursts,
   touch,
   touchToPicture,
   memory,
   sound,
   startUp,
+  phoneClass,
   soak,
 ];
 const DEFAULT_SECONDS = 5;
@@ -82,6 +86,15 @@ async function runOne(benchmark: RunBenchmark, options: RunOptions): Promise<Ben
   return results;
 }
 
+/** The figures that have goals, again, and whether each was met: the run's verdict at a glance. */
+function printGoals(results: readonly BenchResult[], notRun: readonly string[]): void {
+  const withGoals = results.filter((result) => result.goal);
+  const met = withGoals.filter((result) => result.goal?.met).length;
+  console.log(`== goals: ${met} of ${withGoals.length} met`);
+  for (const result of withGoals) console.log(figureLine(result));
+  for (const line of notRun) console.log(line);
+}
+
 async function main(): Promise<void> {
   let options: RunOptions;
   try {
@@ -97,17 +110,24 @@ async function main(): Promise<void> {
     options.only ? benchmark.name === options.only : !benchmark.onlyWhenAsked,
   );
   const all: BenchResult[] = [];
+  const notRun: string[] = [];
   let failed = false;
   for (const benchmark of chosen) {
     try {
       all.push(...(await runOne(benchmark, options)));
     } catch (error) {
+      if (error instanceof BenchSkipped) {
+        notRun.push(`${benchmark.name}: not run on this machine: ${error.message}`);
+        console.log(`  ${notRun.at(-1)}`);
+        continue;
+      }
       failed = true;
       console.error(`Benchmark ${benchmark.name} failed:`, error);
     }
   }
   console.log("== summary");
   for (const result of all) console.log(figureLine(result));
+  printGoals(all, notRun);
   // No process.exit: the process ends by itself once every socket and server is closed.
   process.exitCode = failed ? 1 : 0;
 }

@@ -6,6 +6,7 @@ import { appProbe } from "./app_probe";
 import { type BenchResult, formatValue, valueGoal } from "./bench_result";
 import { type InstrumentedPhone, withPairedPhone } from "./instrumented_phone";
 import { percentile, sleep } from "./measure";
+import { startBlocking, stopBlocking } from "./page_blocker";
 import type { RunContext } from "./run_options";
 
 /**
@@ -110,7 +111,7 @@ async function playTone(
   const wallStart = performance.now();
   startTone(pc);
   await pc.waitUntil(() => pc.soundSent !== sentBefore, FIRST_CHUNK_TIMEOUT_MS);
-  if (busy) await startBlocking(phone.page);
+  if (busy) await startBlocking(phone.page, BLOCK_MS, BLOCK_EVERY_MS);
   context.log(
     `playing ${seconds} s of ${SOUND_FORMAT.chunkMs} ms chunks` +
       (busy ? `, the main thread blocked for ${BLOCK_MS} ms every ${BLOCK_EVERY_MS} ms` : ""),
@@ -133,33 +134,6 @@ async function playTone(
   };
   logFigures(context, figures);
   return figures;
-}
-
-async function startBlocking(page: Page): Promise<void> {
-  await page.evaluate(
-    ([blockMs, everyMs]) => {
-      const state = { blocks: 0, timer: 0 };
-      state.timer = window.setInterval(() => {
-        const until = performance.now() + blockMs;
-        while (performance.now() < until) {
-          // The whole page waits: no socket message, timer or worklet report is handled.
-        }
-        state.blocks++;
-      }, everyMs);
-      (window as unknown as { __soundBlocker: typeof state }).__soundBlocker = state;
-    },
-    [BLOCK_MS, BLOCK_EVERY_MS] as const,
-  );
-}
-
-/** Stops the blocking; answers how many blocks there were. */
-async function stopBlocking(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const state = (window as unknown as { __soundBlocker: { blocks: number; timer: number } })
-      .__soundBlocker;
-    window.clearInterval(state.timer);
-    return state.blocks;
-  });
 }
 
 /** Chunks the output played per second by its own clock while the stream ran. */

@@ -29,7 +29,7 @@ const SPIN_ROUNDS = 5_000_000;
 const MIN_THROTTLE_EFFECT = 2;
 const GZIP_LEVEL = 9;
 
-interface Load {
+export interface Load {
   readonly enabledAt: number;
   readonly paintedAt: number;
   readonly firstContentfulPaint: number | null;
@@ -70,7 +70,8 @@ export async function run(context: BenchContext): Promise<BenchResult[]> {
   }
 }
 
-async function coldLoad(browser: Browser, url: string, rate: number): Promise<Load> {
+/** One load of the app in a fresh context of `browser`, its CPU throttled `rate` times by CDP. */
+export async function coldLoad(browser: Browser, url: string, rate: number): Promise<Load> {
   const { context, page } = await newPhone(browser);
   try {
     await installStartProbe(page);

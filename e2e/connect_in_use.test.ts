@@ -110,24 +110,30 @@ describe("fields and a kept address far too long", () => {
     await pairByTyping(page);
   });
 
-  it("kept from before is forgotten, the page loading as usual, also after a reload", async () => {
-    const { page, sockets } = await connectScreen();
-    await page.evaluate(
-      (length) => localStorage.setItem("orlune.lastPcAddress", `127.0.0.1/${"a".repeat(length)}`),
-      huge,
-    );
-    await page.reload();
-    await addressField(page).waitFor();
-    expect(await addressField(page).inputValue()).toBe("");
-    expect(await page.evaluate(() => localStorage.getItem("orlune.lastPcAddress"))).toBeNull();
-    await page.reload();
-    await addressField(page).waitFor();
-    expect(sockets).toEqual([]);
-    await pairByTyping(page);
-    expect(await page.evaluate(() => localStorage.getItem("orlune.lastPcAddress"))).toBe(
-      `127.0.0.1:${pc.port}`,
-    );
-  });
+  it.each([
+    ["the one address an earlier version kept", "orlune.lastPcAddress"],
+    ["the list of recent PCs", "orlune.recentPcs"],
+  ])(
+    "kept from before in %s is forgotten, the page loading as usual, also after a reload",
+    async (_, key) => {
+      const { page, sockets } = await connectScreen();
+      await page.evaluate(
+        ({ key, length }) => localStorage.setItem(key, `127.0.0.1/${"a".repeat(length)}`),
+        { key, length: huge },
+      );
+      await page.reload();
+      await addressField(page).waitFor();
+      expect(await addressField(page).inputValue()).toBe("");
+      expect(await page.evaluate((key) => localStorage.getItem(key), key)).toBeNull();
+      await page.reload();
+      await addressField(page).waitFor();
+      expect(sockets).toEqual([]);
+      await pairByTyping(page);
+      expect(await page.evaluate(() => localStorage.getItem("orlune.recentPcs"))).toBe(
+        JSON.stringify([`127.0.0.1:${pc.port}`]),
+      );
+    },
+  );
 });
 
 it("shows the attempt on the button that was pressed", async () => {

@@ -52,6 +52,7 @@ async function sent(): Promise<string[]> {
   const inputs: SentInput[] = await page.evaluate(() => window.keyboardSheetHarness.sent());
   return inputs.map((input) => {
     if ("text" in input) return input.text;
+    if ("gameKey" in input) return `${input.gameKey}${input.pressed ? "+" : "-"}`;
     return input.key === "backspace" ? "⌫" : input.key === "enter" ? "⏎" : `key ${input.key}`;
   });
 }
@@ -83,6 +84,9 @@ async function dropText(text: string): Promise<void> {
   }
   await cdp.detach();
 }
+/** The field's caret put at `at`, as a finger on the text puts it: the arrow keys go to the PC. */
+const placeCaret = (at: number) =>
+  field().evaluate((input: HTMLInputElement, at) => input.setSelectionRange(at, at), at);
 const caret = () =>
   field().evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
 
@@ -112,7 +116,7 @@ describe("keyboard sheet in Chromium", () => {
 
     // An insertion before the last letter deletes it on the PC and retypes it.
     await clearSent();
-    await page.keyboard.press("ArrowLeft");
+    await placeCaret(1);
     await page.keyboard.type("x");
     await expectSent(["⌫", "xb"]);
     expect(await fieldValue()).toBe("axb");
@@ -147,7 +151,7 @@ describe("keyboard sheet in Chromium", () => {
     await openHarness();
     await openSheet();
     await page.keyboard.type("ab");
-    await page.keyboard.press("ArrowLeft");
+    await placeCaret(1);
     await clearSent();
 
     await setPhoneClipboard("xyz");

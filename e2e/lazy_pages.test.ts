@@ -9,6 +9,7 @@ const laterChunks = [
   "remote_screen",
   "qr_pairing_screen",
   "gesture_guide_screen",
+  "settings_screen",
   "remote_keyboard_sheet",
   "game_controls_overlay",
 ];
@@ -42,7 +43,12 @@ describe("pages whose code loads on demand", () => {
     await expect
       .poll(async () => (await startProbe.scripts(page)).map((script) => chunkOf(script.url)))
       .toEqual(
-        expect.arrayContaining(["remote_screen", "qr_pairing_screen", "gesture_guide_screen"]),
+        expect.arrayContaining([
+          "remote_screen",
+          "qr_pairing_screen",
+          "gesture_guide_screen",
+          "settings_screen",
+        ]),
       );
     const scripts = await startProbe.scripts(page);
     const atStart = scripts.filter((script) => script.requestedAt <= (enabledAt as number));

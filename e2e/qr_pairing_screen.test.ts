@@ -168,4 +168,15 @@ describe("QR pairing screen with Chromium's fake camera", () => {
       expect(await cameraTracks(page)).toEqual([]);
     },
   );
+
+  it.each(failures)(
+    "when %s the camera area offers to pair by hand, which closes the scanner for that",
+    async (_, text, permissions) => {
+      const { page } = await openScanner(text, permissions);
+      await page.getByTestId("qr-camera-failure").waitFor();
+      await page.getByRole("button", { name: "Pair by hand" }).tap();
+      expect(await waitForResults(page, 1)).toEqual(["pairByHand"]);
+      expect(await cameraTracks(page)).toEqual([]);
+    },
+  );
 });

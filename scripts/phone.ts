@@ -3,7 +3,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { launchFlags } from "../e2e/support/browser";
 import { findChromium } from "./find_chromium";
 import { DemoCamera } from "./phone/demo_camera";
@@ -52,18 +52,54 @@ function readOptions(argv: string[]) {
   };
 }
 
-/** Turns the window as a phone turns when the app locks an orientation. */
-async function followOrientation(
-  page: Page,
-  cdp: CDPSession,
-  portrait: { width: number; height: number },
-) {
-  const turn = async (landscape: boolean) => {
-    const size = landscape
-      ? { width: portrait.height, height: portrait.width }
-      : { width: portrait.width, height: portrait.height };
-    await page.setViewportSize(size);
-    await cdp.send("Emulation.setDeviceMetricsOverride", {
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The phone's window: a popup, which has no tab strip and so no least width, sized so
+ * that the page fills it exactly (a tabbed window is at least 500 wide, and its page
+ * 412 would leave a strip beside it). The emulated screen is the page's own size.
+ */
+class PhoneWindow {
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly windowId: number,
+    /** What the window's own bars and edges add to the page's size. */
+    private readonly frame: Size,
+    public size: Size,
+  ) {}
+
+  static async open(context: BrowserContext, portrait: Size): Promise<PhoneWindow> {
+    const opener = await context.newPage();
+    const opened = context.waitForEvent("page");
+    await opener.evaluate(
+      ({ width, height }) =>
+        window.open("about:blank", "_blank", `popup,width=${width},height=${height}`),
+      portrait,
+    );
+    const page = await opened;
+    await opener.close();
+    const cdp = await context.newCDPSession(page);
+    const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+    const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const frame = {
+      width: Math.max(0, (bounds.width ?? inner.width) - inner.width),
+      height: Math.max(0, (bounds.height ?? inner.height) - inner.height),
+    };
+    return new PhoneWindow(page, cdp, windowId, frame, portrait);
+  }
+
+  /** The phone upright or sideways: the window, the page and the screen all turn. */
+  async turn(size: Size, landscape: boolean): Promise<void> {
+    this.size = size;
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { width: size.width + this.frame.width, height: size.height + this.frame.height },
+    });
+    await this.cdp.send("Emulation.setDeviceMetricsOverride", {
       ...size,
       deviceScaleFactor: SCALE,
       mobile: true,
@@ -72,8 +108,17 @@ async function followOrientation(
         : { type: "portraitPrimary", angle: 0 },
       screenOrientationLockEmulation: true,
     });
-  };
-  cdp.on("Emulation.screenOrientationLockChanged", (event) => {
+  }
+}
+
+/** Turns the window as a phone turns when the app locks an orientation. */
+async function followOrientation(phone: PhoneWindow, portrait: Size) {
+  const turn = (landscape: boolean) =>
+    phone.turn(
+      landscape ? { width: portrait.height, height: portrait.width } : portrait,
+      landscape,
+    );
+  phone.cdp.on("Emulation.screenOrientationLockChanged", (event) => {
     if (!event.locked || !event.orientation) return;
     turn(event.orientation.type.startsWith("landscape")).catch(() => {});
   });
@@ -124,19 +169,16 @@ async function main(): Promise<void> {
     ],
   });
   const portrait = { width: options.width, height: options.height };
-  const context = await browser.newContext({
-    viewport: portrait,
-    deviceScaleFactor: SCALE,
-    hasTouch: true,
-    isMobile: true,
-  });
+  // No viewport of Playwright's: the window itself is the phone's size, and the screen's
+  // scale and mobile layout come with the orientation (`PhoneWindow.turn`).
+  const context = await browser.newContext({ viewport: null, hasTouch: true });
   await context.grantPermissions(["camera", "notifications", "clipboard-read", "clipboard-write"], {
     origin: options.appUrl,
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await touchFromMouse(page, cdp, () => page.viewportSize() ?? portrait);
-  await followOrientation(page, cdp, portrait);
+  const phone = await PhoneWindow.open(context, portrait);
+  const { page, cdp } = phone;
+  await touchFromMouse(page, cdp, () => phone.size);
+  await followOrientation(phone, portrait);
   await page.goto(options.appUrl);
   console.log(`Phone open on ${options.appUrl}. Close its window, or press Ctrl-C here, to end.`);
   console.log(USAGE.slice(USAGE.indexOf("Mouse:")));

@@ -19,7 +19,9 @@ export const USAGE = `Usage: tsx simulator/main.ts [options]
   --fps N                the highest frame rate (default 30)
   --frames-in-flight N   frames sent ahead of their acknowledgements (default 1)
   --health SECONDS       send a "streamHealth" text this often (default never)
-  --stats SECONDS        log the link's figures this often (default 5; 0 never)
+  --stats SECONDS        show the link's figures this often (default 5, on the last
+                         line, rewritten in place; 60 when the output is no
+                         terminal; 0 never)
   --mute                 no sound
   --log-messages         log each message from the phone as it arrives (not the
                          frame and sound acknowledgements)
@@ -49,7 +51,7 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       fps: { type: "string", default: "30" },
       "frames-in-flight": { type: "string", default: "1" },
       health: { type: "string", default: "0" },
-      stats: { type: "string", default: "5" },
+      stats: { type: "string" },
       mute: { type: "boolean", default: false },
       "log-messages": { type: "boolean", default: false },
       "show-qr-on-renew": { type: "boolean", default: false },
@@ -79,7 +81,9 @@ export function readDemoOptions(argv: readonly string[]): CliResult {
       fps: countOf("--fps", values.fps, 1, 120),
       framesInFlight: countOf("--frames-in-flight", values["frames-in-flight"], 1, 16),
       healthEveryMs: secondsOf("--health", values.health) * 1000,
-      statsEveryMs: secondsOf("--stats", values.stats) * 1000,
+      // Unset: the terminal decides (see simulator/main.ts).
+      statsEveryMs:
+        values.stats === undefined ? undefined : secondsOf("--stats", values.stats) * 1000,
       mute: values.mute,
       terminalQr: true,
       qrOnRenew: values["show-qr-on-renew"],

@@ -431,6 +431,33 @@ describe("the log's options", () => {
     );
   });
 
+  it("says how to pair again with each new token, below its line", async () => {
+    const live = await start({ terminalQr: true, renewEveryMs: 60, graceMs: 0 });
+    await renewals(1);
+    await linesUntil(() => lines.at(-1)?.startsWith("Type ") ?? false);
+    const renewed = live.code.pairToken;
+    expect(renewalLines()[0]).toContain(renewed);
+    expect(lines[lines.indexOf(renewalLines()[0] ?? "") + 1]).toBe(
+      `Type ${live.standIn.url} and ${renewed}, or scan the code on the pairing page.`,
+    );
+  });
+
+  it("puts the link's figures on a status line of their own, never among the log's lines", async () => {
+    const statuses: string[] = [];
+    const live = await start({
+      mute: true,
+      statsEveryMs: 20,
+      status: (line) => statuses.push(line),
+    });
+    const { video } = await pairPhone(live);
+    await video.binariesReach(1);
+    video.send({ type: "frameAck" });
+    await linesUntil(() => statuses.some((line) => line.includes("frames/s")));
+    expect(lines.some((line) => line.includes("frames/s"))).toBe(false);
+    await live.close();
+    expect(statuses.at(-1)).toBe("");
+  });
+
   it("draws each renewed code too when asked", async () => {
     await start({ terminalQr: true, qrOnRenew: true, renewEveryMs: 60, graceMs: 0 });
     await renewals(1);

@@ -64,6 +64,12 @@ export interface LiveDemoOptions {
   healthEveryMs?: number;
   /** Log the link's figures this often; default 5000; 0 never. */
   statsEveryMs?: number;
+  /**
+   * Where the link's figures go instead of the log: one line that each report replaces,
+   * such as a terminal's last line, so that they never push the pairing lines away.
+   * An empty text clears it. Default none: the figures are log lines.
+   */
+  status?: (line: string) => void;
   /** Draw the QR code in the terminal too, at the start; default false. */
   terminalQr?: boolean;
   /** With `terminalQr`, draw each renewed code too; default false, a note instead. */
@@ -115,14 +121,22 @@ export async function startLiveDemo(options: LiveDemoOptions = {}): Promise<Live
   return parts.handle();
 }
 
-/** One line that says how to pair, for the bottom of the terminal. */
+/**
+ * One line that says how to pair, for the bottom of the terminal; again with each new
+ * token, since the one above it no longer pairs a minute later. `qrAbove`: the code
+ * drawn just above is the current one.
+ */
 export function pairingReminder(
   code: PairingCode,
   pcUrl: string | undefined,
   appUrl: string | undefined,
+  qrAbove = true,
 ): string {
   const app = appUrl ? ` in the app (${appUrl})` : "";
-  return `Scan the code above, or type ${pcUrl} and ${code.pairToken}${app}.`;
+  const typed = `${pcUrl} and ${code.pairToken}${app}`;
+  return qrAbove
+    ? `Scan the code above, or type ${typed}.`
+    : `Type ${typed}, or scan the code on the pairing page.`;
 }
 
 /** The pieces of one running demo, started and closed together. */
@@ -214,6 +228,7 @@ class DemoParts {
     // A phone then hears that the PC went away rather than seeing its connection drop.
     await this.standIn?.goAway(STOP_REASON, STOP_WAIT_MS);
     await Promise.all([this.standIn?.close(), this.app?.close(), this.page?.close()]);
+    this.options.status?.("");
     if (this.standIn) this.log("Demo PC stopped.");
   }
 
@@ -231,7 +246,7 @@ class DemoParts {
     const qr = await QRCode.toString(pairingPayload(code), { type: "terminal", small: true });
     this.log(`${tokenLine(code, renewal)}\n${qr}`);
     // The drawing is taller than a small terminal: what to type stays in sight below it.
-    if (!renewal) this.log(pairingReminder(code, this.standIn?.url, this.app?.url));
+    this.log(pairingReminder(code, this.standIn?.url, this.app?.url));
   }
 
   /** Codes are shown in the order they came, though drawing one takes a while. */
@@ -248,6 +263,8 @@ class DemoParts {
       return;
     }
     this.log(tokenLine(code, { graceMs, olderQrShown: terminalQr }));
+    // The reminder the terminal ends with names the token, which has just changed.
+    if (terminalQr) this.log(pairingReminder(code, this.standIn?.url, this.app?.url, false));
   }
 
   private startStreams(standIn: PcStandIn): void {
@@ -291,7 +308,9 @@ class DemoParts {
   private logStats(): void {
     const report = this.stats.takeReport();
     this.lastReport = report;
-    if (report) this.log(`${LOG_PREFIX} ${formatReport(report)}`);
+    const line = report ? `${LOG_PREFIX} ${formatReport(report)}` : "";
+    if (this.options.status) this.options.status(line);
+    else if (line) this.log(line);
   }
 
   private sendHealth(): void {

@@ -1,5 +1,6 @@
 import { type CliResult, readDemoOptions, USAGE } from "./demo_cli";
 import { startLiveDemo } from "./live_demo";
+import { StatusTerminal } from "./status_terminal";
 
 /** The demo PC from the command line (`npm start`); `--help` lists the options. */
 
@@ -22,8 +23,17 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const demo = await startLiveDemo(command.options);
-  console.log("Stop with Ctrl-C.");
+  // On a terminal the link's figures rewrite one line, so that the address, the token and
+  // the code stay in sight; elsewhere (a log file) they come as lines, far less often.
+  const terminal = process.stdout.isTTY ? new StatusTerminal(process.stdout) : null;
+  const log = terminal?.line ?? ((line: string) => console.log(line));
+  const demo = await startLiveDemo({
+    ...command.options,
+    statsEveryMs: command.options.statsEveryMs ?? (terminal ? 5000 : 60_000),
+    log,
+    status: terminal?.setStatus,
+  });
+  log("Stop with Ctrl-C.");
   // A Ctrl-C may arrive twice, from the terminal and through tsx: the first one stops the
   // demo, and a repeat must not cut its goodbye to the phone short.
   let stopping = false;

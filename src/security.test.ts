@@ -85,6 +85,10 @@ class Routes implements ConnectScreenRoutes {
     return undefined;
   }
 
+  async openSettings() {
+    return undefined;
+  }
+
   leaveRemoteScreen(): void {
     this.closeScreen();
   }

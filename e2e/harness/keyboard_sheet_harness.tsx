@@ -12,8 +12,11 @@ import { showModalBottomSheet } from "../../src/ui/bottom_sheet";
 import { Navigator } from "../../src/ui/navigator";
 import { RemoteKeyboardSheet } from "../../src/widgets/remote_keyboard_sheet";
 
-/** One message the sheet sent: typed text, or a key. */
-export type SentInput = { readonly text: string } | { readonly key: string };
+/** One message the sheet sent: typed text, a key, or an arrow as a game key. */
+export type SentInput =
+  | { readonly text: string }
+  | { readonly key: string }
+  | { readonly gameKey: string; readonly pressed: boolean };
 
 /** What the browser tests drive through `window.keyboardSheetHarness`. */
 export interface KeyboardSheetHarness {
@@ -36,9 +39,10 @@ declare global {
 }
 
 const sent: SentInput[] = [];
-const connection: Pick<PcLink, "key" | "typeText"> = {
+const connection: Pick<PcLink, "key" | "typeText" | "gameKey"> = {
   typeText: (text) => sent.push({ text }),
   key: (key) => sent.push({ key }),
+  gameKey: (gameKey, pressed) => sent.push({ gameKey, pressed }),
 };
 const navigator = new Navigator();
 let closings = 0;

@@ -5,12 +5,17 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "../../src/app";
 import type { QrPairingPayload } from "../../src/screens/qr_pairing/qr_pairing_payload";
+import { pairByHand, type QrPairingResult } from "../../src/screens/qr_pairing/qr_pairing_result";
 import { QrPairingScreen } from "../../src/screens/qr_pairing/qr_pairing_screen";
 import { ConnectionNotices } from "../../src/services/connection_notices";
 import { Navigator } from "../../src/ui/navigator";
 
-/** A scan's outcome as the pushing page receives it; null when the scanner was left with Back. */
-export type ScanResult = Pick<QrPairingPayload, "address" | "pairToken" | "networkProfile"> | null;
+/**
+ * A scan's outcome as the pushing page receives it; null when the scanner was left with
+ * Back, "pairByHand" when left to type instead.
+ */
+export type ScanResult =
+  Pick<QrPairingPayload, "address" | "pairToken" | "networkProfile"> | typeof pairByHand | null;
 
 /** What the browser tests read through `window.qrHarness`. */
 export interface QrPairingHarness {
@@ -42,12 +47,12 @@ if (mediaDevices) {
 }
 
 const pageNavigator = new Navigator();
-const results: (QrPairingPayload | null)[] = [];
+const results: (QrPairingResult | null)[] = [];
 
 function Home() {
   const [last, setLast] = useState("none yet");
   const scan = async () => {
-    const payload = await pageNavigator.push<QrPairingPayload>(<QrPairingScreen />);
+    const payload = await pageNavigator.push<QrPairingResult>(<QrPairingScreen />);
     results.push(payload ?? null);
     setLast(payload ? JSON.stringify(payload) : "no result");
   };
@@ -65,13 +70,15 @@ window.qrHarness = {
   ready: () => ConnectionNotices.messengerKey.current !== null,
   results: () =>
     results.map((payload) =>
-      payload
-        ? {
-            address: payload.address,
-            pairToken: payload.pairToken,
-            networkProfile: payload.networkProfile,
-          }
-        : null,
+      payload === pairByHand
+        ? pairByHand
+        : payload
+          ? {
+              address: payload.address,
+              pairToken: payload.pairToken,
+              networkProfile: payload.networkProfile,
+            }
+          : null,
     ),
   pageCount: () => pageNavigator.pages.length,
   cameraTracks: () =>

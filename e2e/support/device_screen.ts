@@ -3,8 +3,9 @@ import type { PcStandIn } from "../../simulator/pc_stand_in";
 import { makeJpeg } from "../../simulator/test_media";
 
 /**
- * Gives the page a screen of `width` × `height` whose orientation follows its shape. The
- * app's orientation locks are recorded by the emulation, never obeyed, as on a large screen.
+ * Gives the page a screen of `width` × `height` whose orientation follows its shape, and
+ * resolves once the page has drawn itself for it. The app's orientation locks are recorded
+ * by the emulation, never obeyed, as on a large screen.
  */
 export async function setScreen(
   page: Page,
@@ -25,6 +26,11 @@ export async function setScreen(
         : { type: "landscapePrimary", angle: 90 },
     screenOrientationLockEmulation: true,
   });
+  // The page lays itself out for the new screen by its next frames (resize observers
+  // included): what a test then measures is the turned layout.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 /**

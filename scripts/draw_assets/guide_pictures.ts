@@ -10,7 +10,7 @@ import {
   toolIcon,
   tools,
 } from "./app_parts";
-import { backArrowIcon, copyIcon, enterIcon, pasteIcon, touchpadIcon } from "./icons";
+import { backArrowIcon, chevron, copyIcon, enterIcon, pasteIcon, touchpadIcon } from "./icons";
 import {
   appWindow,
   arrow,
@@ -231,30 +231,37 @@ function keyboardSheet(ctx: Ctx): void {
   ctx.fillStyle = "#1b2b3a";
   ctx.fillRect(caretX, window.y + 82, 5, 64);
   arrow(ctx, { x: 640, y: 420 }, { x: 640, y: 362 }, { width: 12, head: 36 });
-  // The sheet: field, paste, Enter.
-  fillRounded(ctx, 90, 425, 1100, 140, 28, colors.surface, { color: colors.line, width: 3 });
-  roundedRect(ctx, 120, 450, 770, 92, 18);
+  // The sheet: field, paste, Enter and the four arrows.
+  fillRounded(ctx, 60, 425, 1160, 140, 28, colors.surface, { color: colors.line, width: 3 });
+  roundedRect(ctx, 86, 450, 500, 92, 18);
   ctx.fillStyle = colors.field;
   ctx.fill();
   ctx.strokeStyle = colors.cyan;
   ctx.lineWidth = 4;
   ctx.stroke();
-  fillRounded(ctx, 140, 436, 210, 30, 8, colors.surface);
-  drawText(ctx, "Type on Windows", 150, 460, {
+  fillRounded(ctx, 106, 436, 210, 30, 8, colors.surface);
+  drawText(ctx, "Type on Windows", 116, 460, {
     size: 26,
     weight: 500,
     color: colors.muted,
     align: "left",
   });
-  drawText(ctx, "Hello world", 150, 514, { size: 44, weight: 400, align: "left" });
-  circle(ctx, 975, 496, 48, colors.violet);
-  pasteIcon(ctx, 975, 496, 50);
-  circle(ctx, 1100, 496, 48, colors.cyan);
-  enterIcon(ctx, 1100, 496, 52);
+  drawText(ctx, "Hello world", 116, 514, { size: 44, weight: 400, align: "left" });
+  circle(ctx, 660, 496, 48, colors.violet);
+  pasteIcon(ctx, 660, 496, 50);
+  circle(ctx, 780, 496, 48, colors.cyan);
+  enterIcon(ctx, 780, 496, 52);
+  const arrows = ["left", "up", "down", "right"] as const;
+  for (const [index, direction] of arrows.entries()) {
+    const x = 858 + index * 88;
+    fillRounded(ctx, x, 462, 78, 68, 16, colors.panel);
+    chevron(ctx, x + 39, 496, 44, direction);
+  }
   for (const [label, x] of [
-    ["Type or delete", 505],
-    ["Paste", 975],
-    ["Enter", 1100],
+    ["Type or delete", 336],
+    ["Paste", 660],
+    ["Enter", 780],
+    ["Move the caret", 1029],
   ] as const) {
     drawText(ctx, label, x, 612, { size: 40, weight: 700, color: colors.cyan });
   }
@@ -528,7 +535,7 @@ export const guidePictures: readonly GuidePicture[] = [
   },
   {
     title: "Keyboard sheet",
-    caption: "Type, delete, paste and Enter on the PC.",
+    caption: "Type, paste, Enter and arrow keys on the PC.",
     draw: keyboardSheet,
   },
   { title: "Game arrow keys", caption: "Hold a key: it repeats until you let go.", draw: gameKeys },

@@ -2,10 +2,12 @@ import { App } from "@capacitor/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentLifecycleState } from "./app_lifecycle";
 import { clipboard } from "./clipboard";
+import { haptics, WebHaptics } from "./haptics";
 import { backHistory, MemoryBackHistory } from "./history";
 import { installPlatform } from "./install_platform";
 import { MethodChannel } from "./method_channel";
 import { NativeClipboard } from "./native/native_clipboard";
+import { NativeHaptics } from "./native/native_haptics";
 import { NativeScreenWakeLock } from "./native/native_screen_wake_lock";
 import { type FakeAppPlugin, pluginCalls } from "./native/testing/fake_plugins";
 import { BrowserScreenWakeLock, screenWakeLock } from "./screen_wake_lock";
@@ -41,6 +43,10 @@ vi.mock("@capacitor-community/keep-awake", async () => {
   const { FakeKeepAwakePlugin } = await import("./native/testing/fake_plugins");
   return { KeepAwake: new FakeKeepAwakePlugin() };
 });
+vi.mock("@capacitor/haptics", async () => {
+  const { FakeHapticsPlugin } = await import("./native/testing/fake_plugins");
+  return { Haptics: new FakeHapticsPlugin(), ImpactStyle: { Light: "LIGHT", Medium: "MEDIUM" } };
+});
 
 const app = App as unknown as FakeAppPlugin;
 const notifications = new MethodChannel("halvex/notifications");
@@ -72,6 +78,7 @@ describe("the platform chosen at start-up", () => {
     expect(app.listenerCount()).toBe(0);
     expect(clipboard()).not.toBeInstanceOf(NativeClipboard);
     expect(screenWakeLock()).toBeInstanceOf(BrowserScreenWakeLock);
+    expect(haptics()).toBeInstanceOf(WebHaptics);
   });
 
   it("inside the Android shell is the plugins'", async () => {
@@ -91,6 +98,7 @@ describe("the platform chosen at start-up", () => {
     expect(backHistory()).toBeInstanceOf(MemoryBackHistory);
     expect(clipboard()).toBeInstanceOf(NativeClipboard);
     expect(screenWakeLock()).toBeInstanceOf(NativeScreenWakeLock);
+    expect(haptics()).toBeInstanceOf(NativeHaptics);
   });
 
   it.each([false, true])("keeps sound on Web Audio (inside the shell: %s)", async (native) => {
@@ -109,5 +117,6 @@ describe("the platform chosen at start-up", () => {
     expect(app.listenerCount()).toBe(0);
     expect(clipboard()).not.toBeInstanceOf(NativeClipboard);
     expect(screenWakeLock()).toBeInstanceOf(BrowserScreenWakeLock);
+    expect(haptics()).toBeInstanceOf(WebHaptics);
   });
 });

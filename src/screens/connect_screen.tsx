@@ -1,26 +1,40 @@
+import CancelRounded from "@mui/icons-material/CancelRounded";
+import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
+import SettingsRounded from "@mui/icons-material/SettingsRounded";
 import TouchAppRounded from "@mui/icons-material/TouchAppRounded";
 import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
 import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
+import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useSyncExternalStore } from "react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { PcLink } from "../services/pc_link";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
 import { LazyPage, usePrefetchAfterFirstPaint } from "../ui/lazy_view";
 import { type Navigator, useNavigator } from "../ui/navigator";
+import { PressTooltip } from "../ui/press_tooltip";
 import { safeAreaPadding } from "../ui/safe_area";
 import type { TextController } from "../ui/text_controller";
 import { TextField } from "../ui/text_field";
 import { useStateObject } from "../ui/use_state_object";
 import { _ConnectScreenState, type ConnectScreenRoutes } from "./connect_screen_state";
 import { gestureGuidePage, openGestureGuide } from "./gesture_guide";
-import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
+import { pairByHand, type QrPairingResult } from "./qr_pairing/qr_pairing_result";
+import { openSettings, settingsPage } from "./settings/settings";
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/branding/orlune_logo.png`;
 const primary = argbToCss(halvexArgb.primary);
@@ -48,20 +62,39 @@ function prefetchPages(): void {
   remoteScreenPage.prefetch();
   qrPairingPage.prefetch();
   gestureGuidePage.prefetch();
+  settingsPage.prefetch();
 }
 
-function routesOf(navigator: Navigator): ConnectScreenRoutes {
+/** From this width the content (at most 520 wide, with its margins) leaves the top corners free. */
+const wideScreen = 600;
+
+/** The address field, which the scanner's "Pair by hand" brings into view. */
+type AddressFieldRef = RefObject<HTMLInputElement | null>;
+
+function routesOf(navigator: Navigator, addressField: AddressFieldRef): ConnectScreenRoutes {
   return {
-    scanQrCode: () => navigator.push<QrPairingPayload>(qrPairingPage.element({})),
+    async scanQrCode() {
+      const result = await navigator.push<QrPairingResult>(qrPairingPage.element({}));
+      if (result !== pairByHand) return result;
+      // Back on this screen: the manual card, ready to type in.
+      addressField.current?.scrollIntoView({ block: "center" });
+      addressField.current?.focus({ preventScroll: true });
+      return undefined;
+    },
     openRemoteScreen: (connection) => navigator.push(remoteScreenPage.element({ connection })),
     openGestureGuide: () => openGestureGuide(navigator),
+    openSettings: () => openSettings(navigator),
   };
 }
 
 /** The home page: pair by scanning the PC's QR code, or by typing its address and token. */
 export function ConnectScreen() {
   const navigator = useNavigator();
-  const state = useStateObject(() => new _ConnectScreenState(routesOf(navigator)), {});
+  const addressField = useRef<HTMLInputElement>(null);
+  const state = useStateObject(
+    () => new _ConnectScreenState(routesOf(navigator, addressField)),
+    {},
+  );
   usePrefetchAfterFirstPaint(prefetchPages);
   return (
     <Box
@@ -70,24 +103,61 @@ export function ConnectScreen() {
         overflowY: "auto",
         background: "linear-gradient(135deg, #07111C 0%, #0B1F33 55%, #120C2A 100%)",
         padding: safeAreaPadding,
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
       }}
     >
+      <ConnectAppBar state={state} />
       <Box
         sx={{
+          width: "100%",
           maxWidth: 520,
           mx: "auto",
           p: 3,
+          pt: 0,
+          [`@media (min-width: ${wideScreen}px)`]: { pt: 3 },
           display: "flex",
           flexDirection: "column",
           gap: 3,
-          minHeight: "100dvh",
+          flex: 1,
           justifyContent: "center",
         }}
       >
         <PairingPanel state={state} />
-        <ManualCard state={state} />
+        <ManualCard state={state} addressField={addressField} />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A bar with no title (the panel below carries the app's name): only the way to the
+ * settings. Where the screen is wider than the content, the bar lies over the free top
+ * corner rather than push the content down, so that a tablet still shows it whole.
+ */
+function ConnectAppBar({ state }: { state: _ConnectScreenState }) {
+  return (
+    <AppBar
+      position="static"
+      sx={{
+        [`@media (min-width: ${wideScreen}px)`]: {
+          position: "absolute",
+          inset: "0 0 auto 0",
+          // Only the gear takes touches; the content beneath the rest of the bar stays reachable.
+          pointerEvents: "none",
+          "& button": { pointerEvents: "auto" },
+        },
+      }}
+    >
+      <Toolbar sx={{ justifyContent: "flex-end" }}>
+        <PressTooltip title="Settings">
+          <IconButton edge="end" aria-label="Settings" onClick={() => void state.openSettings()}>
+            <SettingsRounded />
+          </IconButton>
+        </PressTooltip>
+      </Toolbar>
+    </AppBar>
   );
 }
 
@@ -165,7 +235,13 @@ function isSubmitKey(event: KeyboardEvent): boolean {
   return event.key === "Enter" && !event.nativeEvent.isComposing && event.keyCode !== 229;
 }
 
-function ManualCard({ state }: { state: _ConnectScreenState }) {
+function ManualCard({
+  state,
+  addressField,
+}: {
+  state: _ConnectScreenState;
+  addressField: AddressFieldRef;
+}) {
   const tokenShown = !state._tokenObscured;
   const submit = (event: KeyboardEvent) => {
     if (!isSubmitKey(event)) return;
@@ -189,7 +265,9 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
         autoCapitalize="off"
         problem={state._addressProblem}
         onKeyDown={submit}
+        inputRef={addressField}
       />
+      <RecentPcs state={state} />
       <ControlledField
         controller={state._tokenController}
         label="Pairing token"
@@ -225,6 +303,31 @@ function ManualCard({ state }: { state: _ConnectScreenState }) {
   );
 }
 
+/** The PCs that paired last, as chips: a tap fills the address, the cross forgets the PC. */
+function RecentPcs({ state }: { state: _ConnectScreenState }) {
+  if (state._recentPcs.length === 0) return null;
+  return (
+    <Box
+      role="group"
+      aria-label="Recent PCs"
+      sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, mt: -1 }}
+    >
+      <HistoryRounded aria-hidden sx={{ fontSize: 20, color: muted }} />
+      {state._recentPcs.map((address) => (
+        <Chip
+          key={address}
+          label={address}
+          variant="outlined"
+          onClick={() => state.fillAddress(address)}
+          onDelete={() => state.forgetRecentPc(address)}
+          deleteIcon={<CancelRounded aria-label={`Forget ${address}`} />}
+          sx={{ maxWidth: "100%", borderColor: argbToCss(halvexArgb.line), fontWeight: 500 }}
+        />
+      ))}
+    </Box>
+  );
+}
+
 interface ControlledFieldProps {
   controller: TextController;
   label: string;
@@ -235,6 +338,7 @@ interface ControlledFieldProps {
   type?: string;
   onKeyDown: (event: KeyboardEvent) => void;
   endAdornment?: ReactNode;
+  inputRef?: AddressFieldRef;
 }
 
 /** A single-line field bound to a controller, with autocorrection and autofill off. */

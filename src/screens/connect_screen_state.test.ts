@@ -9,12 +9,12 @@ import {
   emptyAddressText,
   emptyTokenText,
   failureHint,
-  lastAddressKey,
   missingAddressText,
   missingTokenText,
   permissionWaitMs,
 } from "./connect_screen_state";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
+import { lastAddressKey, recentPcsKey } from "./recent_pcs";
 
 let platform: FakePlatform;
 
@@ -47,6 +47,10 @@ class FakeRoutes implements ConnectScreenRoutes {
 
   async openGestureGuide(): Promise<unknown> {
     this.guides++;
+    return undefined;
+  }
+
+  async openSettings(): Promise<unknown> {
     return undefined;
   }
 }
@@ -129,19 +133,56 @@ describe("refused input", () => {
   });
 });
 
-describe("the remembered PC", () => {
-  it("fills in the address that paired last, never a token", async () => {
-    const first = mountScreen(" 192.168.1.20:9000 ", "secret");
-    const attempt = first.connect();
+describe("the remembered PCs", () => {
+  /** Pairs with `address` and comes back from the remote screen. */
+  async function pairWith(state: _ConnectScreenState, address: string): Promise<void> {
+    state._addressController.text = address;
+    state._tokenController.text = "secret";
+    const attempt = state.connect();
     await settle();
-    routes.remoteScreens[0]?.close();
+    routes.remoteScreens.at(-1)?.close();
     await attempt;
-    expect([...platform.preferences.values]).toEqual([[lastAddressKey, "192.168.1.20:9000"]]);
+  }
+
+  const storedList = () => JSON.parse(platform.preferences.get(recentPcsKey) ?? "null");
+
+  it("fills in the address that paired last, never a token", async () => {
+    const first = mountScreen();
+    await pairWith(first, " 192.168.1.20:9000 ");
+    expect([...platform.preferences.values]).toEqual([[recentPcsKey, '["192.168.1.20:9000"]']]);
     first.dispose();
 
     const next = new _ConnectScreenState(new FakeRoutes());
     expect(next._addressController.text).toBe("192.168.1.20:9000");
     expect(next._tokenController.text).toBe("");
+    expect(next._recentPcs).toEqual(["192.168.1.20:9000"]);
+  });
+
+  it("lists the last five, newest first, one entry per PC", async () => {
+    const state = mountScreen();
+    for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3", "10.0.0.4", "10.0.0.5"]) {
+      await pairWith(state, address);
+    }
+    // The same PC written another way moves to the front in its new form.
+    await pairWith(state, "ws://10.0.0.2:8765/touch");
+    await pairWith(state, "10.0.0.6");
+    const expected = ["10.0.0.6", "ws://10.0.0.2:8765/touch", "10.0.0.5", "10.0.0.4", "10.0.0.3"];
+    expect(state._recentPcs).toEqual(expected);
+    expect(storedList()).toEqual(expected);
+    expect([...platform.preferences.values.values()].join()).not.toContain("secret");
+  });
+
+  it("fills the field from a chip and forgets a PC for good", async () => {
+    const state = mountScreen();
+    await pairWith(state, "10.0.0.1");
+    await pairWith(state, "10.0.0.2");
+    state.fillAddress("10.0.0.1");
+    expect(state._addressController.text).toBe("10.0.0.1");
+    state.forgetRecentPc("10.0.0.1");
+    expect(state._recentPcs).toEqual(["10.0.0.2"]);
+    expect(new _ConnectScreenState(new FakeRoutes())._recentPcs).toEqual(["10.0.0.2"]);
+    // The field keeps what it holds: forgetting a PC is not a change of mind about the field.
+    expect(state._addressController.text).toBe("10.0.0.1");
   });
 
   it.each([
@@ -156,14 +197,25 @@ describe("the remembered PC", () => {
   });
 
   it("keeps what it had after a failed attempt", async () => {
-    platform.preferences.set(lastAddressKey, "10.0.0.5");
+    platform.preferences.set(recentPcsKey, '["10.0.0.5"]');
     const state = mountScreen("192.168.1.20", "secret");
     platform.sockets.autoOpen = false;
     const attempt = state.connect();
     await settle();
     platform.sockets.socket("control").peerFail("refused");
     await attempt;
-    expect(platform.preferences.get(lastAddressKey)).toBe("10.0.0.5");
+    expect(storedList()).toEqual(["10.0.0.5"]);
+    expect(state._recentPcs).toEqual(["10.0.0.5"]);
+  });
+
+  it("takes the one address an earlier version kept into the list", async () => {
+    platform.preferences.set(lastAddressKey, "10.0.0.9");
+    const state = new _ConnectScreenState(new FakeRoutes());
+    expect([state._addressController.text, state._recentPcs]).toEqual(["10.0.0.9", ["10.0.0.9"]]);
+    const paired = mountScreen();
+    await pairWith(paired, "10.0.0.1");
+    expect(storedList()).toEqual(["10.0.0.1", "10.0.0.9"]);
+    expect(platform.preferences.get(lastAddressKey)).toBeNull();
   });
 });
 
@@ -274,7 +326,7 @@ describe("scanning", () => {
     expect(platform.sockets.socket("control").url).toContain("ws://127.0.0.1:8765/touch");
     expect(platform.sockets.socket("control").query.get("pair")).toBe("tok");
     // Paired: the address is remembered, the token leaves the field.
-    expect(platform.preferences.get(lastAddressKey)).toBe("127.0.0.1");
+    expect(JSON.parse(platform.preferences.get(recentPcsKey) ?? "")).toEqual(["127.0.0.1"]);
     expect(state._tokenController.text).toBe("");
     routes.remoteScreens[0]?.close();
     await scan;

@@ -1,13 +1,13 @@
 import { settleWithin } from "../lib/bounded_wait";
 import { addressProblem, tokenProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
-import { preferences } from "../platform/preferences";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
 import { PcConnection, phoneSideFailureHint } from "../services/pc_connection";
 import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
+import { forgetPc, readRecentPcs, rememberPc } from "./recent_pcs";
 
 /** The pages the connect screen opens; the view binds them to the navigator. */
 export interface ConnectScreenRoutes {
@@ -16,6 +16,7 @@ export interface ConnectScreenRoutes {
   /** Resolves when the remote screen has closed; that screen owns the connection. */
   openRemoteScreen(connection: PcLink): Promise<unknown>;
   openGestureGuide(): Promise<unknown>;
+  openSettings(): Promise<unknown>;
 }
 
 export const missingAddressText = "Scan the QR code from Windows or enter the address manually.";
@@ -24,8 +25,6 @@ export const missingTokenText =
 /** What an empty field says beside itself. */
 export const emptyAddressText = "Enter the Windows address.";
 export const emptyTokenText = "Enter the pairing token.";
-/** The key of the last PC address that paired; the token is never kept. */
-export const lastAddressKey = "orlune.lastPcAddress";
 
 /** Which button started the attempt that runs, so that it shows the attempt. */
 export type AttemptSource = "scan" | "manual";
@@ -64,12 +63,14 @@ export class _ConnectScreenState extends StateObject<object> {
   _addressProblem: string | null = null;
   _tokenProblem: string | null = null;
   _attemptSource: AttemptSource | null = null;
+  /** The addresses of the PCs that paired last, newest first; never a token. */
+  _recentPcs: readonly string[] = readRecentPcs();
   private readonly _stopWatchingFields: (() => void)[];
 
   constructor(private readonly routes: ConnectScreenRoutes) {
     super();
     // The PC that paired last: a user expects the app to remember yesterday's PC.
-    this._addressController.text = _rememberedAddress();
+    this._addressController.text = this._recentPcs[0] ?? "";
     this._stopWatchingFields = [
       this._addressController.subscribe(() => this._clearProblem("_addressProblem")),
       this._tokenController.subscribe(() => this._clearProblem("_tokenProblem")),
@@ -107,7 +108,7 @@ export class _ConnectScreenState extends StateObject<object> {
       if (!this.mounted) return await connection.dispose();
       await connection.connect(address, token);
       if (!this.mounted) return await connection.dispose();
-      preferences().set(lastAddressKey, address);
+      this._recentPcs = rememberPc(address);
       // The token has served: it leaves the page, and a token shown before pairing is not
       // left on show for whoever comes back to this screen.
       this._tokenController.text = "";
@@ -159,6 +160,22 @@ export class _ConnectScreenState extends StateObject<object> {
     return this.routes.openGestureGuide();
   }
 
+  /** A recent PC's address in the address field, in place of what it held. */
+  fillAddress(address: string): void {
+    this._addressController.text = address;
+  }
+
+  forgetRecentPc(address: string): void {
+    this.setState(() => {
+      this._recentPcs = forgetPc(address);
+    });
+  }
+
+  /** Always enabled, as the guide is. */
+  openSettings(): Promise<unknown> {
+    return this.routes.openSettings();
+  }
+
   /** The message of the first empty field under the buttons, and each empty field marked. */
   private _refuseEmpty(addressEmpty: boolean, tokenEmpty: boolean): void {
     this.setState(() => {
@@ -191,18 +208,6 @@ export class _ConnectScreenState extends StateObject<object> {
     debugLog(`Orlune connection failed: ${errorText(error)}`);
     if (this.mounted) ConnectionNotices.show("Connection failed", hint, NoticeKind.error);
   }
-}
-
-/**
- * The address kept from the last pairing. One that could not be a PC's address (kept by
- * something else, or damaged) is forgotten: it would only be refused, or worse, opened.
- */
-function _rememberedAddress(): string {
-  const stored = preferences().get(lastAddressKey);
-  if (stored === null) return "";
-  if (addressProblem(stored) === null) return stored;
-  preferences().set(lastAddressKey, null);
-  return "";
 }
 
 /** Asks once per run, but waits at most `permissionWaitMs` for the answer. */

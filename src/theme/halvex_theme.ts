@@ -30,6 +30,10 @@ export const halvexArgb = {
   mutedText: 0xff9bb5c7,
   fieldFill: 0xff0b1828,
   snackBarBackground: 0xff18324f,
+  /** Warnings: the status banner (at opacity 0.88) and the scanner's refusals. */
+  warning: 0xffffb65a,
+  /** Text on the warning colour: dark, so that a warning reads in sunlight. */
+  onWarning: 0xff07111c,
 } as const;
 
 export type HalvexColorName = keyof typeof halvexArgb;
@@ -57,6 +61,9 @@ function _cssPalette(): Record<HalvexColorName, string> {
 
 /** The palette as CSS colours. */
 export const halvexColors: Readonly<Record<HalvexColorName, string>> = Object.freeze(_cssPalette());
+
+/** The remote screen's status banner: the warning colour at 0.88, its text `onWarning`. */
+export const statusBannerArgb = withOpacity(halvexArgb.warning, 0.88);
 
 /** Cards: the surface colour at opacity 0.92. */
 export const cardColor = argbToCss(withOpacity(halvexArgb.surface, 0.92));

@@ -14,13 +14,16 @@ import {
 } from "./remote_keyboard_sheet_state";
 
 /** Records what the sheet sends: "⌫" for a backspace, "⏎" for Enter, the typed text as it is. */
-class RecordingConnection implements Pick<PcLink, "key" | "typeText"> {
+class RecordingConnection implements Pick<PcLink, "key" | "typeText" | "gameKey"> {
   readonly sent: string[] = [];
   key(name: string): void {
     this.sent.push(name === "backspace" ? "⌫" : name === "enter" ? "⏎" : `key:${name}`);
   }
   typeText(text: string): void {
     this.sent.push(`text:${text}`);
+  }
+  gameKey(key: string, pressed: boolean): void {
+    this.sent.push(`${key}${pressed ? "+" : "-"}`);
   }
 }
 
@@ -286,5 +289,17 @@ describe("dispose", () => {
     state._textController.text = "late";
     expect(heard).toBe(0);
     expect(takeSent()).toEqual([]);
+  });
+});
+
+describe("the arrow keys", () => {
+  it("go to the PC as game keys, leave the mirror as it was, and are released when the sheet closes mid-press", () => {
+    told("helo");
+    state._arrows.keyDown("left", false);
+    state._arrows.keyUp("left");
+    state.sendChange("helol");
+    state._arrows.fingerDown("right", 4);
+    state._unmount();
+    expect(takeSent()).toEqual(["left+", "left-", "text:l", "right+", "right-"]);
   });
 });

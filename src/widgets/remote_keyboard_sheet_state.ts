@@ -4,10 +4,11 @@ import { ConnectionNotices } from "../services/connection_notices";
 import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
+import { SheetArrowKeys } from "./sheet_arrow_keys";
 
 export interface RemoteKeyboardSheetProps {
   /** The link typed into; the sheet does not own it. */
-  readonly connection: Pick<PcLink, "key" | "typeText">;
+  readonly connection: Pick<PcLink, "key" | "typeText" | "gameKey">;
 }
 
 export const emptyClipboardMessage = "The phone clipboard has no text.";
@@ -60,8 +61,16 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
   readonly _textController = new TextController();
   /** The field's text as of the last mirrored edit: what the PC has been told. */
   _sentText = "";
+  /**
+   * The arrow keys, sent as the game keys of the same names: the only arrow keys the PC
+   * takes. They move the PC's caret and never the field's.
+   */
+  readonly _arrows = new SheetArrowKeys(
+    (key, pressed) => this.connection.gameKey(key, pressed),
+    () => this.setState(),
+  );
 
-  get connection(): Pick<PcLink, "key" | "typeText"> {
+  get connection(): Pick<PcLink, "key" | "typeText" | "gameKey"> {
     return this.widget.connection;
   }
 
@@ -111,6 +120,8 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
   }
 
   override dispose(): void {
+    // A key or finger still down when the sheet goes would never send its release.
+    this._arrows.releaseAll();
     this._textController.dispose();
   }
 

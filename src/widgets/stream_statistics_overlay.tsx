@@ -6,7 +6,9 @@ import {
   type StreamStatisticsOverlayProps,
 } from "./stream_statistics_overlay_state";
 
-const overlayColor = argbToCss(withOpacity(halvexArgb.snackBarBackground, 0.78));
+// Opaque: the PC's own text must not show through the figures.
+const overlayColor = argbToCss(halvexArgb.snackBarBackground);
+const overlayBorder = `1px solid ${argbToCss(halvexArgb.line)}`;
 const labelColor = argbToCss(withOpacity(halvexArgb.onSurface, 0.72));
 
 /**
@@ -28,6 +30,7 @@ export function StreamStatisticsOverlay(props: StreamStatisticsOverlayProps) {
         py: "6px",
         borderRadius: "10px",
         bgcolor: overlayColor,
+        border: overlayBorder,
         color: argbToCss(halvexArgb.onSurface),
         fontSize: 12,
         lineHeight: "16px",

@@ -33,6 +33,20 @@ describe("the overlay's reading", () => {
     expect([vi.getTimerCount(), watching]).toEqual([0, [true, false]]);
   });
 
+  it("shows dashes once the link is gone, not the last rate it measured", () => {
+    const statistics = new StreamStatistics();
+    const state = new _StreamStatisticsOverlayState();
+    state._takeWidget({ connection: { statistics, watchStatistics: () => {} } });
+    state._mount(() => {});
+    for (let frame = 0; frame < 15; frame++) statistics.frameShown();
+    vi.advanceTimersByTime(statisticsTickMs);
+    expect(state.lines.find((line) => line.label === "Shown")?.value).toBe("30.0 fps");
+    state._takeWidget({ connection: { statistics, watchStatistics: () => {} }, linkLost: true });
+    vi.advanceTimersByTime(statisticsTickMs);
+    expect(state.lines.map((line) => line.value)).toEqual(Array(8).fill("–"));
+    state._unmount();
+  });
+
   it("keeps the last decode time, touch time and link rate through a tick that had none", () => {
     const statistics = new StreamStatistics();
     const state = new _StreamStatisticsOverlayState();

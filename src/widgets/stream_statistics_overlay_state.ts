@@ -9,6 +9,8 @@ import { StateObject } from "../ui/state_object";
 export interface StreamStatisticsOverlayProps {
   /** The link whose figures are shown; the overlay only reads them, and asks for the media side's. */
   readonly connection: Pick<PcLink, "statistics" | "watchStatistics">;
+  /** The link is gone: every figure reads as a dash, since none is measured any more. */
+  readonly linkLost?: boolean;
 }
 
 /** About twice a second: quick enough to follow a change, slow enough to read. */
@@ -43,11 +45,11 @@ export class _StreamStatisticsOverlayState extends StateObject<StreamStatisticsO
   }
 
   get lines(): readonly StatisticsLine[] {
-    return statisticsLines(this._figures);
+    return statisticsLines(this.widget.linkLost ? null : this._figures);
   }
 
   _tick(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.widget.linkLost) return;
     const latest = this.widget.connection.statistics.snapshot();
     const previous = this._previous ?? latest;
     this._previous = latest;

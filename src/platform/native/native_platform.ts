@@ -2,6 +2,7 @@ import { installBrowserAudioChannel } from "../web_audio_output";
 import { installNativeAppLifecycle } from "./native_app_lifecycle";
 import { installNativeBackButton } from "./native_back_button";
 import { installNativeClipboard } from "./native_clipboard";
+import { installNativeHaptics } from "./native_haptics";
 import { installNativeNotificationsChannel } from "./native_notifications";
 import { installNativeScreenWakeLock } from "./native_screen_wake_lock";
 import { installNativeSystemChrome } from "./native_system_chrome";
@@ -21,6 +22,7 @@ export function installNativePlatform(): () => void {
     installNativeBackButton(),
     installNativeClipboard(),
     installNativeScreenWakeLock(),
+    installNativeHaptics(),
   ];
   return () => {
     for (const remove of removals) remove();

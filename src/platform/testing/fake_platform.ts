@@ -6,6 +6,7 @@ import { registerMethodHandler } from "../method_channel";
 import { setPreferences } from "../preferences";
 import { setWebSocketConnector } from "../web_socket";
 import { installFakeAppLifecycle } from "./fake_app_lifecycle";
+import { installFakeHaptics } from "./fake_haptics";
 import { bytesImageDecoder } from "./fake_image_decoder";
 import { MemoryPreferences } from "./fake_preferences";
 import { installFakeScreenWakeLock } from "./fake_screen_wake_lock";
@@ -52,8 +53,8 @@ export class FakeClipboard implements Clipboard {
  * into pictures that carry their bytes (on the test's own thread, where the media
  * side runs in the unit tests: see vitest.config.ts), and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
- * recorded, the app lifecycle driven by the test, a wake lock that grants at once, and
- * preferences kept in memory.
+ * recorded, the app lifecycle driven by the test, a wake lock that grants at once, a vibration
+ * motor that records its pulses, and preferences kept in memory.
  */
 export function installFakePlatform() {
   const debugLines: string[] = [];
@@ -65,6 +66,7 @@ export function installFakePlatform() {
   const systemChrome = installFakeSystemChrome();
   const lifecycle = installFakeAppLifecycle();
   const wakeLock = installFakeScreenWakeLock();
+  const haptics = installFakeHaptics();
   const preferences = new MemoryPreferences();
 
   setLogSink({
@@ -97,6 +99,7 @@ export function installFakePlatform() {
     systemChrome,
     lifecycle,
     wakeLock,
+    haptics,
     preferences,
     /** The titles of the native notifications shown, in order. */
     noticeTitles: () =>
@@ -114,6 +117,7 @@ export function installFakePlatform() {
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();
+      haptics.restore();
     },
   };
 }

@@ -11,6 +11,7 @@ import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page_app_bar";
 import { safeAreaPadding } from "../../ui/safe_area";
 import { useStateObject } from "../../ui/use_state_object";
+import { pairByHand } from "./qr_pairing_result";
 import { _QrPairingScreenState, type QrPairingScreenProps } from "./qr_pairing_screen_state";
 import { QrScannerView } from "./qr_scanner_view";
 
@@ -18,7 +19,8 @@ const _noConfig: QrPairingScreenProps = {};
 
 /**
  * The full-screen scanner for the PC's pairing code. Push it as a page: it pops
- * with the accepted `QrPairingPayload`, or without a result when the user goes back.
+ * with the accepted `QrPairingPayload`, with `pairByHand` when the camera failed and the
+ * user chose to type instead, or without a result when the user goes back.
  */
 export function QrPairingScreen() {
   const navigator = useNavigator();
@@ -49,7 +51,7 @@ export function QrPairingScreen() {
           gap: "16px",
         }}
       >
-        <_CameraArea state={state} />
+        <_CameraArea state={state} onPairByHand={() => navigator.popPage(route, pairByHand)} />
         <_InfoPanel scanError={state._scanError} />
       </Box>
     </Box>
@@ -58,7 +60,13 @@ export function QrPairingScreen() {
 
 const _primary = halvexArgb.primary;
 
-function _CameraArea({ state }: { state: _QrPairingScreenState }) {
+function _CameraArea({
+  state,
+  onPairByHand,
+}: {
+  state: _QrPairingScreenState;
+  onPairByHand: () => void;
+}) {
   return (
     <Box
       data-testid="qr-camera-area"
@@ -71,7 +79,11 @@ function _CameraArea({ state }: { state: _QrPairingScreenState }) {
         border: `1px solid ${argbToCss(halvexArgb.line)}`,
       }}
     >
-      <QrScannerView controller={state._scannerController} overlay={<_AimingFrame />} />
+      <QrScannerView
+        controller={state._scannerController}
+        overlay={<_AimingFrame />}
+        onPairByHand={onPairByHand}
+      />
     </Box>
   );
 }
@@ -100,7 +112,7 @@ function _AimingFrame() {
 
 const _howToPair =
   "1. Start sharing on Windows.\n2. Scan the QR code shown in the Windows app.\n3. Control your PC immediately after the secure connection is created.";
-const _warning = argbToCss(0xffffb65a);
+const _warning = argbToCss(halvexArgb.warning);
 
 function _InfoPanel({ scanError }: { scanError: string | null }) {
   return (

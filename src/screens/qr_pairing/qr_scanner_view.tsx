@@ -1,16 +1,21 @@
+import KeyboardRounded from "@mui/icons-material/KeyboardRounded";
 import NoPhotographyRounded from "@mui/icons-material/NoPhotographyRounded";
 import VideocamOffRounded from "@mui/icons-material/VideocamOffRounded";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { QrScanner, QrScannerFailure } from "../../platform/qr_scanner";
 import { argbToCss, halvexArgb, materialTextVariants, withOpacity } from "../../theme/halvex_theme";
+import { useTap } from "../../ui/use_tap";
 
 export interface QrScannerViewProps {
   readonly controller: QrScanner;
   /** Drawn over the picture, except when the camera has failed and the message takes its place. */
   readonly overlay?: ReactNode;
+  /** Offered when the camera cannot be used: leave the scanner to type address and token. */
+  readonly onPairByHand?: () => void;
 }
 
 /**
@@ -18,7 +23,7 @@ export interface QrScannerViewProps {
  * shows. While the camera starts it shows a spinner; when it cannot start, why.
  * The controller's owner stops it.
  */
-export function QrScannerView({ controller, overlay }: QrScannerViewProps) {
+export function QrScannerView({ controller, overlay, onPairByHand }: QrScannerViewProps) {
   const status = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.status,
@@ -44,7 +49,11 @@ export function QrScannerView({ controller, overlay }: QrScannerViewProps) {
           <CircularProgress size={32} aria-label="Starting the camera" />
         </_Centered>
       )}
-      {status.phase === "failed" ? <_FailureMessage failure={status.failure} /> : overlay}
+      {status.phase === "failed" ? (
+        <_FailureMessage failure={status.failure} onPairByHand={onPairByHand} />
+      ) : (
+        overlay
+      )}
     </Box>
   );
 }
@@ -52,12 +61,12 @@ export function QrScannerView({ controller, overlay }: QrScannerViewProps) {
 const _failureTexts: Record<QrScannerFailure["kind"], { title: string; detail: string }> = {
   noCamera: {
     title: "No camera available",
-    detail: "This device has no camera that the app can use. Go back and pair by hand instead.",
+    detail: "This device has no camera that the app can use. Pair by hand instead.",
   },
   permissionDenied: {
     title: "Camera permission denied",
     detail:
-      "Allow camera access for this app in the phone's settings, then open the scanner again. You can also go back and pair by hand.",
+      "Allow camera access for this app in the phone's settings, then open the scanner again. You can also pair by hand.",
   },
   failed: {
     title: "The camera could not be started",
@@ -65,7 +74,13 @@ const _failureTexts: Record<QrScannerFailure["kind"], { title: string; detail: s
   },
 };
 
-function _FailureMessage({ failure }: { failure: QrScannerFailure }) {
+function _FailureMessage({
+  failure,
+  onPairByHand,
+}: {
+  failure: QrScannerFailure;
+  onPairByHand?: () => void;
+}) {
   const texts = _failureTexts[failure.kind];
   const Icon = failure.kind === "permissionDenied" ? NoPhotographyRounded : VideocamOffRounded;
   return (
@@ -82,8 +97,19 @@ function _FailureMessage({ failure }: { failure: QrScannerFailure }) {
         <Typography variant={materialTextVariants.bodyMedium} sx={{ mt: 1, color: _muted }}>
           {texts.detail}
         </Typography>
+        {onPairByHand && <PairByHandButton onPairByHand={onPairByHand} />}
       </Box>
     </_Centered>
+  );
+}
+
+/** Answers the touch itself, as the page's back button does. */
+function PairByHandButton({ onPairByHand }: { onPairByHand: () => void }) {
+  const tap = useTap(onPairByHand);
+  return (
+    <Button variant="contained" startIcon={<KeyboardRounded />} sx={{ mt: 2.5 }} {...tap}>
+      Pair by hand
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { argbToCss, halvexArgb, withOpacity } from "../../theme/halvex_theme";
+import { argbToCss, halvexArgb, statusBannerArgb } from "../../theme/halvex_theme";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { usePrefetchAfterFirstPaint } from "../../ui/lazy_view";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
@@ -14,8 +14,9 @@ import { PictureArea } from "./picture_area";
 import type { Size } from "./picture_geometry";
 import { GameControlsOverlay, prefetchRemotePanels, RemoteKeyboardSheet } from "./remote_panels";
 import { _RemoteScreenState, healthyStatus, type RemoteScreenProps } from "./remote_screen_state";
+import { TurnSidewaysHint } from "./turn_sideways_hint";
 
-const bannerColor = argbToCss(withOpacity(0xffffb65a, 0.88));
+const bannerColor = argbToCss(statusBannerArgb);
 const overlayColor = argbToCss(0xaa031018);
 
 /** The live PC desktop: full screen, landscape, driven by touch. */
@@ -75,7 +76,11 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
   return (
     <>
       <PictureArea state={state} />
-      {state.gamingControls && <GameControlsOverlay connection={state.connection} />}
+      {!state.disconnected && <TurnSidewaysHint body={bodySize()} picture={state.image} />}
+      {/* A lost link is final: the keys go, rather than show through the disconnected overlay. */}
+      {state.gamingControls && !state.disconnected && (
+        <GameControlsOverlay connection={state.connection} />
+      )}
       {/*
        * The banner and, below it, the statistics. Neither takes touches. The banner is
        * lifted above the panel; the statistics stay beneath it, so they never hide a tool.
@@ -101,14 +106,18 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
               p: "10px",
               borderRadius: "10px",
               bgcolor: bannerColor,
-              color: argbToCss(halvexArgb.onSurface),
+              // Dark on amber: pale text measured 2.1 : 1 there, unreadable in sunlight.
+              color: argbToCss(halvexArgb.onWarning),
+              fontWeight: 500,
               textAlign: "center",
             }}
           >
             {banner}
           </Box>
         )}
-        {state.streamStatistics && <StreamStatisticsOverlay connection={state.connection} />}
+        {state.streamStatistics && (
+          <StreamStatisticsOverlay connection={state.connection} linkLost={state.disconnected} />
+        )}
       </Box>
       <ControlsPanel state={state} bodySize={bodySize} />
       {state.disconnected && (

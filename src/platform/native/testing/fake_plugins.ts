@@ -193,3 +193,13 @@ export class FakeKeepAwakePlugin extends FakePlugin {
     return this.record("allowSleep", null, undefined);
   }
 }
+
+export class FakeHapticsPlugin extends FakePlugin {
+  constructor() {
+    super("Haptics");
+  }
+
+  impact(options?: { style?: string }): Promise<void> {
+    return this.record("impact", options?.style ?? null, undefined);
+  }
+}
