@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { GameKeyName, PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { _GameControlsOverlayState, isInsideKeyCircle } from "./game_controls_overlay_state";
 
 /** Records every game key sent, as "up+" for a press and "up-" for a release. */
-class RecordingConnection {
+class RecordingConnection implements Pick<PcLink, "gameKey"> {
   readonly sent: string[] = [];
   gameKey(key: GameKeyName, pressed: boolean): void {
     this.sent.push(`${key}${pressed ? "+" : "-"}`);
@@ -21,7 +22,7 @@ beforeEach(() => {
   connection = new RecordingConnection();
   redraws = 0;
   state = new _GameControlsOverlayState();
-  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._takeWidget({ connection });
   state._mount(() => redraws++);
 });
 
