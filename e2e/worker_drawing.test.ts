@@ -154,12 +154,12 @@ describe("the picture on screen", () => {
   });
 
   it("is drawn by the page as before where a canvas cannot be handed over", async () => {
-    const phone = await pairedWithPicture((page) =>
-      page.addInitScript(() => {
+    const phone = await pairedWithPicture(async (page) => {
+      await page.addInitScript(() => {
         delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>)
           .transferControlToOffscreen;
-      }),
-    );
+      });
+    });
     expect(await pageCanDraw(phone.page)).toBe(true);
     await expectScreenShowsFrame(phone.page);
     await zoomAndPan(phone);
