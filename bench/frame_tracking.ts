@@ -73,8 +73,9 @@ const BLOB_FRAME_MARKING = `
  * puts what it knows of a bitmap (and the counts and arrivals so far) on the
  * message that hands the bitmap to the page, under `__bench`, which the app ignores.
  * Where the worker draws on the canvas handed to it, each first showing of a traced
- * bitmap goes to the page in a message of the probe's own (`__benchOnly`), which the
- * page's tracking takes (its next animation frame marks the paint) and keeps from the app.
+ * bitmap goes to the page on the app's "pictureDrawn" (or, where none follows, in a
+ * message of the probe's own, `__benchOnly`, which the page's tracking keeps from the
+ * app); the page's next animation frame marks its paint.
  */
 export const WORKER_TRACKING_PRELUDE = `
 (() => {
@@ -145,17 +146,25 @@ ${BLOB_FRAME_MARKING}
   // frame of the worker's own stops coming at times in headless Chromium).
   const drawnBitmaps = new WeakSet();
   const showingCanvases = new WeakSet();
+  // It rides on the app's own "pictureDrawn" that follows in the same task; only a
+  // showing that none follows (the picture kept for the canvas) goes on its own.
+  let pendingShown = null;
+  function takeBench() {
+    const bench = { frame: null, counts: { ...counts }, arrivals, ackToArrival, shown: pendingShown };
+    arrivals = [];
+    ackToArrival = [];
+    pendingShown = null;
+    return bench;
+  }
   function noteShown(image) {
     const frame = image !== null && typeof image === "object" ? bitmapFrames.get(image) : undefined;
     if (frame === undefined || drawnBitmaps.has(image)) return;
     drawnBitmaps.add(image);
     counts.draws++;
-    native.postMessage({
-      __benchOnly: true,
-      __bench: { frame: null, counts: { ...counts }, arrivals, ackToArrival, shown: { ...frame, drawnAt: now() } },
+    pendingShown = { ...frame, drawnAt: now() };
+    queueMicrotask(() => {
+      if (pendingShown) native.postMessage({ __benchOnly: true, __bench: takeBench() });
     });
-    arrivals = [];
-    ackToArrival = [];
   }
   if (typeof OffscreenCanvasRenderingContext2D !== "undefined") {
     const drawImage = OffscreenCanvasRenderingContext2D.prototype.drawImage;
@@ -183,10 +192,8 @@ ${BLOB_FRAME_MARKING}
   self.postMessage = function (message, transfer) {
     const bitmap = message !== null && typeof message === "object" ? message.bitmap : undefined;
     if (message !== null && typeof message === "object" && message.type === "pictureDrawn") {
-      // Drawn here: the counts and arrivals so far go with the page's news of it.
-      message = { ...message, __bench: { frame: null, counts: { ...counts }, arrivals, ackToArrival } };
-      arrivals = [];
-      ackToArrival = [];
+      // Drawn here: the showing, the counts and arrivals so far go with the page's news of it.
+      message = { ...message, __bench: takeBench() };
     } else if (bitmap instanceof ImageBitmap) {
       if (liveBitmaps.delete(bitmap)) counts.live--;
       const frame = bitmapFrames.get(bitmap) ?? null;
