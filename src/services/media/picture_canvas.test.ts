@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
-import type { DrawingCanvas } from "./picture_canvas";
+import type { BitmapRenderer, DrawingCanvas, PictureContext2d } from "./picture_canvas";
 import { PictureCanvas } from "./picture_canvas";
 
 /** A bitmap canvas that records what it was handed and the sizes it was given. */
@@ -12,6 +12,8 @@ class FakeCanvas implements DrawingCanvas {
   readonly sizes: string[] = [];
   /** A transfer throws while set. */
   broken = false;
+  /** Gives no bitmap context, as a canvas of a browser without one on OffscreenCanvas. */
+  only2d = false;
 
   get width(): number {
     return this._width;
@@ -28,8 +30,17 @@ class FakeCanvas implements DrawingCanvas {
     this.sizes.push(`${this._width}x${this._height}`);
   }
 
-  getContext(type: "bitmaprenderer") {
-    expect(type).toBe("bitmaprenderer");
+  getContext(type: "bitmaprenderer"): BitmapRenderer | null;
+  getContext(type: "2d"): PictureContext2d | null;
+  getContext(type: "bitmaprenderer" | "2d"): BitmapRenderer | PictureContext2d | null {
+    if (type === "2d") {
+      return {
+        drawImage: (image: CanvasImageSource) => {
+          this.shown.push(`copied ${(image as unknown as { label: string }).label}`);
+        },
+      };
+    }
+    if (this.only2d) return null;
     return {
       transferFromImageBitmap: (bitmap: ImageBitmap | null) => {
         if (this.broken) throw new DOMException("The bitmap is detached.", "InvalidStateError");
@@ -117,5 +128,17 @@ describe("the picture drawn on the canvas handed over", () => {
     show("20x10:b");
     expect(lines).toEqual(["Halvex frame draw: InvalidStateError: The bitmap is detached."]);
     expect([canvas.shown, closeCounts()]).toEqual([["b"], [1, 1]]);
+  });
+
+  it("copies each picture on a canvas that gives no bitmap context, and releases it at once", () => {
+    canvas.only2d = true;
+    pictures.attach(canvas);
+    show("20x10:a");
+    show("40x30:b");
+    expect([canvas.shown, closeCounts(), canvas.width]).toEqual([
+      ["copied a", "copied b"],
+      [1, 1],
+      40,
+    ]);
   });
 });

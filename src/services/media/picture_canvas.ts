@@ -6,23 +6,32 @@ export interface BitmapRenderer {
   transferFromImageBitmap(bitmap: ImageBitmap | null): void;
 }
 
+/** What the drawing needs of a 2D context, where the canvas has no bitmap context. */
+export interface PictureContext2d {
+  drawImage(image: CanvasImageSource, x: number, y: number): void;
+}
+
 /** What the drawing needs of the canvas handed over by the page (an `OffscreenCanvas`). */
 export interface DrawingCanvas {
   width: number;
   height: number;
   getContext(type: "bitmaprenderer"): BitmapRenderer | null;
+  getContext(type: "2d"): PictureContext2d | null;
 }
 
 /**
  * The PC picture drawn on the page's canvas from the media side's own thread, so a
  * picture reaches the screen however busy the page is. Each picture is handed to the
- * canvas whole (no copy) and its shell released at once: the canvas keeps what it
- * shows until the next one replaces it. A picture that comes before the canvas waits
+ * canvas whole (no copy; copied on only where the canvas has no bitmap context) and
+ * its shell released at once: the canvas keeps what it shows until the next one
+ * replaces it. A picture that comes before the canvas waits
  * for it, the newest only.
  */
 export class PictureCanvas {
   private _canvas: DrawingCanvas | null = null;
   private _renderer: BitmapRenderer | null = null;
+  /** Only where the canvas gives no bitmap context: each picture is copied on. */
+  private _context2d: PictureContext2d | null = null;
   private _waiting: DecodedImage | null = null;
   private _stopped = false;
   private _replaced = 0;
@@ -39,6 +48,7 @@ export class PictureCanvas {
     if (this._stopped) return;
     this._canvas = canvas;
     this._renderer = canvas.getContext("bitmaprenderer");
+    if (!this._renderer) this._context2d = canvas.getContext("2d");
     const waiting = this._waiting;
     this._waiting = null;
     if (waiting) this._draw(waiting);
@@ -50,7 +60,7 @@ export class PictureCanvas {
       image.close();
       return;
     }
-    if (this._renderer) {
+    if (this._renderer || this._context2d) {
       this._draw(image);
       return;
     }
@@ -77,6 +87,7 @@ export class PictureCanvas {
       // A canvas that is gone holds nothing.
     }
     this._renderer = null;
+    this._context2d = null;
     this._canvas = null;
   }
 
@@ -87,7 +98,8 @@ export class PictureCanvas {
         canvas.width = image.width;
         canvas.height = image.height;
       }
-      this._renderer?.transferFromImageBitmap(image.source as ImageBitmap);
+      if (this._renderer) this._renderer.transferFromImageBitmap(image.source as ImageBitmap);
+      else this._context2d?.drawImage(image.source, 0, 0);
     } catch (error) {
       // The picture before stays on screen; the frame still counts as shown.
       this._debugLog(`Halvex frame draw: ${errorText(error)}`);
