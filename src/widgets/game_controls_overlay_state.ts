@@ -1,4 +1,5 @@
 import type { GameKeyName, PcConnection } from "../services/pc_connection";
+import { touchFeedback } from "../services/touch_feedback";
 import { StateObject } from "../ui/state_object";
 
 export interface GameControlsOverlayProps {
@@ -61,6 +62,7 @@ export class _GameControlsOverlayState extends StateObject<GameControlsOverlayPr
       // A repeat started outside the tree would never be stopped.
       if (!this.mounted || this._heldKeys.has(key)) return;
       this._heldKeys.add(key);
+      touchFeedback.gameKey();
       this._repeatTimers.set(
         key,
         setInterval(() => this.connection.gameKey(key, true), repeatPeriodMs),

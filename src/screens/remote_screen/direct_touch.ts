@@ -1,5 +1,6 @@
 import { startInputTimer } from "../../platform/input_timer";
 import type { PointerAction } from "../../services/pc_connection";
+import { touchFeedback } from "../../services/touch_feedback";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
 import { distance, type Offset } from "./picture_geometry";
 import type { ViewTransform } from "./view_transform";
@@ -97,11 +98,12 @@ export class DirectTouch implements InputMode {
     }
   }
 
-  /** Sends the waiting "down", if any, at the landing point. */
+  /** Sends the waiting "down", if any, at the landing point: the PC's button clicks. */
   private sendHeldPress(): void {
     const held = this.held;
     if (!held) return;
     this.dropHeldPress();
+    touchFeedback.click();
     this.send("down", held.landing, held.landedAt);
   }
 
