@@ -9,5 +9,6 @@ export default defineConfig({
       "bench/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/services/media/testing/media_on_test_thread.ts"],
   },
 });

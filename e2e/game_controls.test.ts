@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { GameKeyName } from "../src/services/pc_connection";
+import type { GameKeyName } from "../src/services/wire/to_pc";
 import { argbToCss, withOpacity } from "../src/theme/halvex_theme";
 import type { PictureEvent, SentGameKey } from "./harness/game_controls_harness";
 import { harnessPageForEachTest } from "./support/harness_page";

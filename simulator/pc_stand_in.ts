@@ -256,6 +256,11 @@ export class PcStandIn {
     this.sendRaw("control", clipboardText(text));
   }
 
+  /** Bytes sent on the role's socket that have not yet left for the phone's side. */
+  unsentBytes(role: Role): number {
+    return this.openLink(role).ws.bufferedAmount;
+  }
+
   /** Starts the closing handshake; resolves when the socket has closed. */
   closeSocket(role: Role, code?: number): Promise<void> {
     const link = this.openLink(role);

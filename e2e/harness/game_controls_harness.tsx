@@ -3,7 +3,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type PointerEvent, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { GameKeyName, PcConnection } from "../../src/services/pc_connection";
+import type { PcLink } from "../../src/services/pc_link";
+import type { GameKeyName } from "../../src/services/wire/to_pc";
 import { buildHalvexTheme } from "../../src/theme/halvex_theme";
 import { GameControlsOverlay } from "../../src/widgets/game_controls_overlay";
 
@@ -39,9 +40,9 @@ declare global {
 
 const sent: SentGameKey[] = [];
 const pictureEvents: PictureEvent[] = [];
-const connection = {
-  gameKey: (key: GameKeyName, pressed: boolean) => sent.push({ key, pressed }),
-} as unknown as PcConnection;
+const connection: Pick<PcLink, "gameKey"> = {
+  gameKey: (key, pressed) => sent.push({ key, pressed }),
+};
 let setShown: (shown: boolean) => void = () => {};
 let ready = false;
 

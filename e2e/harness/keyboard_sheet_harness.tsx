@@ -7,7 +7,7 @@ import {
   installFakeVisualViewport,
 } from "../../src/platform/testing/fake_visual_viewport";
 import { ConnectionNotices } from "../../src/services/connection_notices";
-import type { PcConnection } from "../../src/services/pc_connection";
+import type { PcLink } from "../../src/services/pc_link";
 import { showModalBottomSheet } from "../../src/ui/bottom_sheet";
 import { Navigator } from "../../src/ui/navigator";
 import { RemoteKeyboardSheet } from "../../src/widgets/remote_keyboard_sheet";
@@ -39,11 +39,11 @@ declare global {
 }
 
 const sent: SentInput[] = [];
-const connection = {
-  typeText: (text: string) => sent.push({ text }),
-  key: (key: string) => sent.push({ key }),
-  gameKey: (gameKey: string, pressed: boolean) => sent.push({ gameKey, pressed }),
-} as unknown as PcConnection;
+const connection: Pick<PcLink, "key" | "typeText" | "gameKey"> = {
+  typeText: (text) => sent.push({ text }),
+  key: (key) => sent.push({ key }),
+  gameKey: (gameKey, pressed) => sent.push({ gameKey, pressed }),
+};
 const navigator = new Navigator();
 let closings = 0;
 

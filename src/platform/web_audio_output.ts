@@ -1,3 +1,4 @@
+import { setPageAudioEnvironment } from "./page_audio_environment";
 import { type PlayoutOptions, playoutProcessorName } from "./pcm_playout";
 import playoutWorkletUrl from "./pcm_playout.worklet.ts?worker&url";
 import {
@@ -41,7 +42,14 @@ export function browserAudioEnvironment(): WebAudioEnvironment {
   };
 }
 
-/** Serves "halvex/audio" on this page from its own Web Audio output. */
+/**
+ * Serves "halvex/audio" on this page from its own Web Audio output, and offers that
+ * output to a sink in a worker.
+ */
 export function installBrowserAudioChannel(): () => void {
-  return installWebAudioChannel(browserAudioEnvironment());
+  const environment = browserAudioEnvironment();
+  const removals = [installWebAudioChannel(environment), setPageAudioEnvironment(environment)];
+  return () => {
+    for (const remove of removals) remove();
+  };
 }

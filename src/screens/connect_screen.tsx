@@ -22,7 +22,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { argbToCss, halvexArgb } from "../theme/halvex_theme";
 import { LazyPage, usePrefetchAfterFirstPaint } from "../ui/lazy_view";
 import { type Navigator, useNavigator } from "../ui/navigator";
@@ -55,7 +55,7 @@ const remoteScreenPage = new LazyPage(
     return RemoteScreen;
   },
   // Left before its code came, the page never took the connection over.
-  { onAbandoned: ({ connection }: { connection: PcConnection }) => void connection.dispose() },
+  { onAbandoned: ({ connection }: { connection: PcLink }) => void connection.dispose() },
 );
 
 function prefetchPages(): void {

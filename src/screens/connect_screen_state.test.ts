@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerMethodHandler } from "../platform/method_channel";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "../services/connection_notices";
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import {
   _ConnectScreenState,
   type ConnectScreenRoutes,
@@ -32,14 +32,14 @@ afterEach(() => {
 /** Routes whose pages the test opens and closes by hand. */
 class FakeRoutes implements ConnectScreenRoutes {
   scans: ((payload: QrPairingPayload | undefined) => void)[] = [];
-  remoteScreens: { connection: PcConnection; close: () => void }[] = [];
+  remoteScreens: { connection: PcLink; close: () => void }[] = [];
   guides = 0;
 
   scanQrCode(): Promise<QrPairingPayload | undefined> {
     return new Promise((resolve) => this.scans.push(resolve));
   }
 
-  openRemoteScreen(connection: PcConnection): Promise<unknown> {
+  openRemoteScreen(connection: PcLink): Promise<unknown> {
     return new Promise((resolve) =>
       this.remoteScreens.push({ connection, close: () => resolve(null) }),
     );

@@ -2,7 +2,8 @@ import { settleWithin } from "../lib/bounded_wait";
 import { addressProblem, tokenProblem } from "../lib/pc_endpoint";
 import { debugLog, errorText } from "../platform/logs";
 import { ConnectionNotices, NoticeKind } from "../services/connection_notices";
-import { PcConnection } from "../services/pc_connection";
+import { PcConnection, phoneSideFailureHint } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
 import type { QrPairingPayload } from "./qr_pairing/qr_pairing_payload";
@@ -13,7 +14,7 @@ export interface ConnectScreenRoutes {
   /** Resolves with the scanned payload, or undefined when the user went back. */
   scanQrCode(): Promise<QrPairingPayload | undefined>;
   /** Resolves when the remote screen has closed; that screen owns the connection. */
-  openRemoteScreen(connection: PcConnection): Promise<unknown>;
+  openRemoteScreen(connection: PcLink): Promise<unknown>;
   openGestureGuide(): Promise<unknown>;
   openSettings(): Promise<unknown>;
 }
@@ -202,7 +203,7 @@ export class _ConnectScreenState extends StateObject<object> {
 
   private async _fail(connection: PcConnection, error: unknown): Promise<void> {
     await connection.dispose();
-    const hint = failureHint(this._networkProfile);
+    const hint = phoneSideFailureHint(error) ?? failureHint(this._networkProfile);
     this._errorText = `Could not connect. ${hint}`;
     debugLog(`Orlune connection failed: ${errorText(error)}`);
     if (this.mounted) ConnectionNotices.show("Connection failed", hint, NoticeKind.error);

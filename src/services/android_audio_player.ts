@@ -22,7 +22,10 @@ const _channel = new MethodChannel("halvex/audio");
 
 const _maxQueuedChunks = 7;
 const _minSampleRate = 8000;
-const _maxSampleRate = 192000;
+/** The highest sample rate played, in hertz. */
+export const maxSampleRate = 192000;
+/** Stereo at most. */
+export const maxChannels = 2;
 const _nativeStopTimeoutMs = 2000;
 const _drainWaitTimeoutMs = 2000;
 
@@ -128,10 +131,10 @@ function _isPlayableChunk(bytes: Uint8Array, sampleRate: number, channels: numbe
     bytes.length > 0 &&
     Number.isInteger(sampleRate) &&
     sampleRate >= _minSampleRate &&
-    sampleRate <= _maxSampleRate &&
+    sampleRate <= maxSampleRate &&
     Number.isInteger(channels) &&
     channels >= 1 &&
-    channels <= 2
+    channels <= maxChannels
   );
 }
 

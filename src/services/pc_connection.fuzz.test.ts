@@ -6,7 +6,9 @@ import { registerMethodHandler } from "../platform/method_channel";
 import { bytesOf } from "../platform/testing/fake_image_decoder";
 import { installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
-import { type ClipboardResult, PcConnection, type SocketRole } from "./pc_connection";
+import { PcConnection } from "./pc_connection";
+import type { ClipboardResult } from "./pc_link";
+import type { SocketRole } from "./wire/to_pc";
 
 // setImmediate stays real: one real turn runs every pending promise step, which is all
 // that the fake sockets, the streams and the sound player wait for.
@@ -217,9 +219,15 @@ function expectBinary(
   }
 }
 
+/** A format the player plays, and no more than a second of 16-bit sound in it. */
 function isPlayable({ sampleRate, channels, pcm }: Sound): boolean {
   return (
-    sampleRate >= 8000 && sampleRate <= 192_000 && channels >= 1 && channels <= 2 && pcm.length > 0
+    sampleRate >= 8000 &&
+    sampleRate <= 192_000 &&
+    channels >= 1 &&
+    channels <= 2 &&
+    pcm.length > 0 &&
+    pcm.length <= sampleRate * channels * 2
   );
 }
 

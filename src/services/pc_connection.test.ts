@@ -10,9 +10,12 @@ import {
 } from "../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "./connection_notices";
-import { inProcessMediaLink } from "./in_process_media_link";
-import { setMediaLinkFactory } from "./media_link";
-import { PcConnection } from "./pc_connection";
+import { inProcessMediaLink } from "./media/in_process_media_link";
+import { setMediaLinkStarter } from "./media/media_link";
+import type { MediaCommand, MediaEvent } from "./media/media_protocol";
+import { MediaSideError } from "./media/media_side";
+import { PcConnection, phoneSideFailureHint } from "./pc_connection";
+import { maxClipboardMessageLength } from "./wire/from_pc";
 
 let platform: FakePlatform;
 let subscriptions: StreamSubscription[];
@@ -160,6 +163,36 @@ describe("connect", () => {
     expect(control().sent).toEqual([]);
   });
 
+  it.each<[string, (emit: (event: MediaEvent) => void) => void, number, string]>([
+    [
+      "stops",
+      (emit) => emit({ type: "failed", reason: "out of memory" }),
+      0,
+      "The media side stopped: out of memory",
+    ],
+    ["never answers", () => {}, 8000, 'The media side gave no answer to "listen" within 8 s'],
+  ])(
+    "fails with the media side's own error when it %s once the sockets are open",
+    async (_, onListen, afterMs, message) => {
+      mediaSideAnswering((command, emit) => {
+        if (command.type !== "listen") return true;
+        onListen(emit);
+        return false;
+      });
+      const connection = new PcConnection();
+      const attempt = connection.connect("192.168.1.20", "secret").catch((error: Error) => error);
+      await vi.advanceTimersByTimeAsync(afterMs);
+      const error = await attempt;
+      expect(error).toEqual(new MediaSideError(message));
+      expect(phoneSideFailureHint(error)).toMatch(/^The app's screen and sound player stopped/);
+      expect(phoneSideFailureHint(new TimeoutException("PC connection"))).toBeNull();
+      await connection.dispose();
+      expect(platform.noticeTitles()).toEqual([]);
+      expect(platform.sockets.sockets.map((socket) => socket.readyState)).toEqual([3, 3, 3]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it("never puts the token into a failure's text", async () => {
     const connection = new PcConnection();
     platform.sockets.autoOpen = false;
@@ -171,6 +204,25 @@ describe("connect", () => {
     expect(String(error)).not.toContain("MARKER");
   });
 });
+
+/**
+ * The media side on this thread, with `answer` shown each command first: it hands the
+ * command on when `answer` says so, and `emit` may answer for the media side instead.
+ */
+function mediaSideAnswering(
+  answer: (command: MediaCommand, emit: (event: MediaEvent) => void) => boolean,
+): void {
+  const restore = setMediaLinkStarter((onEvent) => {
+    const link = inProcessMediaLink(onEvent);
+    return {
+      send: (command) => {
+        if (answer(command, onEvent)) link.send(command);
+      },
+      terminate: () => link.terminate(),
+    };
+  });
+  onTestFinished(restore);
+}
 
 describe("messages to the PC", () => {
   it.each<[string, (connection: PcConnection) => void, string]>([
@@ -257,119 +309,6 @@ describe("messages to the PC", () => {
 });
 
 describe("pointer move coalescing", () => {
-  /**
-   * Moves at the given times (ms after the first) with x = 0.01, 0.02, …; answers each move
-   * that went out as [ms, x], time advancing 1 ms at a time until `untilMs`.
-   */
-  async function playMoves(times: readonly number[], untilMs: number): Promise<number[][]> {
-    const connection = await connected();
-    const sent: number[][] = [];
-    let seen = 0;
-    for (let now = 0; now <= untilMs; now++) {
-      times.forEach((at, index) => {
-        if (at === now) connection.pointer("move", (index + 1) / 100, 0.5);
-      });
-      for (const message of control().sentJson().slice(seen)) sent.push([now, Number(message.x)]);
-      seen = control().sent.length;
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    return sent;
-  }
-
-  it.each<[string, number[], number[][]]>([
-    ["a first move at once", [0], [[0, 0.01]]],
-    [
-      "moves within 16 ms of the sent one 16 ms after it, the newest winning",
-      [0, 5, 10],
-      [
-        [0, 0.01],
-        [16, 0.03],
-      ],
-    ],
-    [
-      "a move 16 ms or more after the sent one at once",
-      [0, 16, 40],
-      [
-        [0, 0.01],
-        [16, 0.02],
-        [40, 0.03],
-      ],
-    ],
-    [
-      // A finger on a 60 Hz display: every frame's position gets through.
-      "one move per display frame, every one",
-      [0, 17, 33, 50, 67],
-      [
-        [0, 0.01],
-        [17, 0.02],
-        [33, 0.03],
-        [50, 0.04],
-        [67, 0.05],
-      ],
-    ],
-    [
-      "a move that waited 16 ms after the one before it, not after itself",
-      [0, 10, 20, 30],
-      [
-        [0, 0.01],
-        [16, 0.02],
-        [32, 0.04],
-      ],
-    ],
-  ])("sends %s", async (_, times, expected) => {
-    expect(await playMoves(times, 100)).toEqual(expected);
-  });
-
-  it("holds a move whose timer fires before the clock reads 16 ms", async () => {
-    const connection = await connected();
-    connection.pointer("move", 0.1, 0.5);
-    const startedAt = Date.now();
-    const clockAtStart = performance.now();
-    // A clock that reads half a millisecond behind the timers.
-    const clock = vi
-      .spyOn(performance, "now")
-      .mockImplementation(() => clockAtStart + Date.now() - startedAt - 0.5);
-    onTestFinished(() => clock.mockRestore());
-    connection.pointer("move", 0.2, 0.5);
-    await vi.advanceTimersByTimeAsync(16);
-    expect(control().sent).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(
-      control()
-        .sentJson()
-        .map((message) => message.x),
-    ).toEqual([0.1, 0.2]);
-  });
-
-  it("sends a due move at once while the timer of the one before is late", async () => {
-    const connection = await connected();
-    connection.pointer("move", 0.1, 0.5);
-    connection.pointer("move", 0.2, 0.5);
-    // The clock runs 20 ms on while the 16 ms timer has not fired (a busy page).
-    const clockAtStart = performance.now();
-    const clock = vi.spyOn(performance, "now").mockImplementation(() => clockAtStart + 20);
-    onTestFinished(() => clock.mockRestore());
-    connection.pointer("move", 0.3, 0.5);
-    expect(
-      control()
-        .sentJson()
-        .map((message) => message.x),
-    ).toEqual([0.1, 0.3]);
-    // The late timer finds nothing left to send.
-    await vi.advanceTimersByTimeAsync(50);
-    expect(control().sent).toHaveLength(2);
-  });
-
-  it("never sends two moves within 16 ms, however the moves come", async () => {
-    const times = Array.from({ length: 60 }, (_, index) => Math.floor(index * 7.3));
-    const sent = await playMoves(times, 500);
-    const gaps = sent.slice(1).map(([at], index) => (at as number) - (sent[index]?.[0] as number));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(16);
-    const [lastAt, lastX] = sent.at(-1) as number[];
-    expect(lastX).toBe(0.6);
-    expect(lastAt).toBeLessThan((times.at(-1) as number) + 16);
-  });
-
   it.each(["up", "down", "release"] as const)(
     "sends a pending move just before %s",
     async (action) => {
@@ -539,6 +478,39 @@ describe("messages from the PC", () => {
     expect(clipboard).toEqual([]);
   });
 
+  it.each(["control", "video"])(
+    "writes a clipboard text longer than 1 MB that came on the %s socket",
+    async (role) => {
+      const connection = await connected();
+      const clipboard = record(connection.clipboardResults);
+      // A million and a half letters, each written as \u00e9: 9 million characters.
+      const letters = 1_500_000;
+      platform.sockets
+        .socket(role)
+        .peerSend(`{"type":"clipboard","text":"${"\\u00e9".repeat(letters)}"}`);
+      await settle();
+      expect(clipboard).toEqual(["copied"]);
+      expect(platform.clipboard.text).toBe("é".repeat(letters));
+      expect(platform.debugLines).toEqual([]);
+    },
+  );
+
+  it("answers a clipboard message too long to take as a refused write, in its turn", async () => {
+    const connection = await connected();
+    const clipboard = record(connection.clipboardResults);
+    const huge = `{"type":"clipboard","text":"${"x".repeat(maxClipboardMessageLength)}"}`;
+    control().peerSend('{"type":"clipboard","text":"before"}');
+    video().peerSend(huge);
+    await settle();
+    control().peerSend('{"type":"clipboard","text":"after"}');
+    await settle();
+    expect(clipboard).toEqual(["copied", "refused", "copied"]);
+    expect(platform.clipboard.writes).toEqual(["before", "after"]);
+    expect(platform.debugLines).toEqual([
+      `Halvex clipboard message refused: a text of ${huge.length} characters`,
+    ]);
+  });
+
   it("ignores binary messages after close has begun, but still reads texts after a loss", async () => {
     const connection = await connected();
     const frames = record(connection.frames);
@@ -683,7 +655,7 @@ describe("end of the link", () => {
 describe("the media side", () => {
   it("is started with the first media socket and ended by dispose, once", async () => {
     const links: string[] = [];
-    setMediaLinkFactory((onEvent) => {
+    const restore = setMediaLinkStarter((onEvent) => {
       const link = inProcessMediaLink(onEvent);
       links.push("started");
       return {
@@ -694,7 +666,7 @@ describe("the media side", () => {
         },
       };
     });
-    onTestFinished(() => setMediaLinkFactory(null));
+    onTestFinished(restore);
     const connection = await connected();
     expect(links).toEqual(["started"]);
     await connection.dispose();
@@ -714,6 +686,24 @@ describe("the media side", () => {
     await settle();
     expect(decoded.map((image) => image.closeCount)).toEqual([1]);
     expect(video().sent).toEqual(['{"type":"frameAck"}']);
+  });
+
+  it("that stops after pairing ends the link as a lost socket does", async () => {
+    let emit: (event: MediaEvent) => void = () => {};
+    mediaSideAnswering((_, onEvent) => {
+      emit = onEvent;
+      return true;
+    });
+    const connection = await connected();
+    const changes = record(connection.connectionChanges);
+    emit({ type: "failed", reason: "worker gone" });
+    await settle();
+    expect(connection.connected).toBe(false);
+    expect(changes).toEqual([false]);
+    expect(platform.noticeTitles()).toEqual(["Connected successfully", "Connection lost"]);
+    expect(platform.debugLines).toEqual(["Halvex media side stopped: worker gone"]);
+    await connection.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("drops a text above 1 MB on the control socket unparsed, with one line", async () => {

@@ -5,7 +5,7 @@ import KeyboardArrowRight from "@mui/icons-material/KeyboardArrowRight";
 import KeyboardArrowUp from "@mui/icons-material/KeyboardArrowUp";
 import { Box } from "@mui/material";
 import type { PointerEvent, ReactElement } from "react";
-import type { GameKeyName } from "../services/pc_connection";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { argbToCss, halvexArgb, withOpacity } from "../theme/halvex_theme";
 import { useStateObject } from "../ui/use_state_object";
 import {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
-import type { GameKeyName, PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { updateSettings } from "../services/settings";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { _GameControlsOverlayState, isInsideKeyCircle } from "./game_controls_overlay_state";
 
 /** Records every game key sent, as "up+" for a press and "up-" for a release. */
-class RecordingConnection {
+class RecordingConnection implements Pick<PcLink, "gameKey"> {
   readonly sent: string[] = [];
   gameKey(key: GameKeyName, pressed: boolean): void {
     this.sent.push(`${key}${pressed ? "+" : "-"}`);
@@ -23,7 +24,7 @@ beforeEach(() => {
   connection = new RecordingConnection();
   redraws = 0;
   state = new _GameControlsOverlayState();
-  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._takeWidget({ connection });
   state._mount(() => redraws++);
 });
 

@@ -1,10 +1,11 @@
-import type { GameKeyName, PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { touchFeedback } from "../services/touch_feedback";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { StateObject } from "../ui/state_object";
 
 export interface GameControlsOverlayProps {
   /** The link the keys are sent on; the overlay does not own it. */
-  readonly connection: PcConnection;
+  readonly connection: Pick<PcLink, "gameKey">;
 }
 
 /** A point relative to the top-left corner of a key's square. */
@@ -30,7 +31,7 @@ export class _GameControlsOverlayState extends StateObject<GameControlsOverlayPr
   /** Each finger that went down on a circle, bound to that key until it lifts. */
   private readonly _pointerKeys = new Map<number, GameKeyName>();
 
-  get connection(): PcConnection {
+  get connection(): Pick<PcLink, "gameKey"> {
     return this.widget.connection;
   }
 

@@ -17,7 +17,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { GameKeyName } from "../services/pc_connection";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { argbToCss, halvexArgb, withOpacity } from "../theme/halvex_theme";
 import { PressTooltip } from "../ui/press_tooltip";
 import { useStateObject } from "../ui/use_state_object";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Clipboard, setClipboard } from "../platform/clipboard";
 import { FakeClipboard } from "../platform/testing/fake_platform";
 import { ConnectionNotices } from "../services/connection_notices";
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { installMessenger, Messenger } from "../ui/messenger";
 import {
   _RemoteKeyboardSheetState,
@@ -14,7 +14,7 @@ import {
 } from "./remote_keyboard_sheet_state";
 
 /** Records what the sheet sends: "⌫" for a backspace, "⏎" for Enter, the typed text as it is. */
-class RecordingConnection {
+class RecordingConnection implements Pick<PcLink, "key" | "typeText" | "gameKey"> {
   readonly sent: string[] = [];
   key(name: string): void {
     this.sent.push(name === "backspace" ? "⌫" : name === "enter" ? "⏎" : `key:${name}`);
@@ -44,7 +44,7 @@ beforeEach(() => {
   setClipboard(clipboardFake);
   connection = new RecordingConnection();
   state = new _RemoteKeyboardSheetState();
-  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._takeWidget({ connection });
   state._mount(() => {});
 });
 

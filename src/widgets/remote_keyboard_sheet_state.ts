@@ -1,14 +1,14 @@
 import { fitsOneMessage } from "../lib/wire_json";
 import { clipboard } from "../platform/clipboard";
 import { ConnectionNotices } from "../services/connection_notices";
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import { StateObject } from "../ui/state_object";
 import { TextController } from "../ui/text_controller";
 import { SheetArrowKeys } from "./sheet_arrow_keys";
 
 export interface RemoteKeyboardSheetProps {
   /** The link typed into; the sheet does not own it. */
-  readonly connection: PcConnection;
+  readonly connection: Pick<PcLink, "key" | "typeText" | "gameKey">;
 }
 
 export const emptyClipboardMessage = "The phone clipboard has no text.";
@@ -70,7 +70,7 @@ export class _RemoteKeyboardSheetState extends StateObject<RemoteKeyboardSheetPr
     () => this.setState(),
   );
 
-  get connection(): PcConnection {
+  get connection(): Pick<PcLink, "key" | "typeText" | "gameKey"> {
     return this.widget.connection;
   }
 

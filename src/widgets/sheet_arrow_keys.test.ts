@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { GameKeyName } from "../services/pc_connection";
+import type { GameKeyName } from "../services/wire/to_pc";
 import { arrowRepeatDelayMs, arrowRepeatPeriodMs, SheetArrowKeys } from "./sheet_arrow_keys";
 
 let sent: string[];

@@ -1,4 +1,4 @@
-import type { GameKeyName } from "../services/pc_connection";
+import type { GameKeyName } from "../services/wire/to_pc";
 
 /** The arrow that each arrow key of a hardware keyboard stands for. */
 export const arrowOfKey: Readonly<Record<string, GameKeyName>> = {

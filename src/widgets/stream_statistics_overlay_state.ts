@@ -1,4 +1,4 @@
-import type { PcConnection } from "../services/pc_connection";
+import type { PcLink } from "../services/pc_link";
 import {
   type StreamFigures,
   type StreamStatisticsSnapshot,
@@ -8,7 +8,7 @@ import { StateObject } from "../ui/state_object";
 
 export interface StreamStatisticsOverlayProps {
   /** The link whose figures are shown; the overlay only reads them, and asks for the media side's. */
-  readonly connection: Pick<PcConnection, "statistics" | "watchStatistics">;
+  readonly connection: Pick<PcLink, "statistics" | "watchStatistics">;
   /** The link is gone: every figure reads as a dash, since none is measured any more. */
   readonly linkLost?: boolean;
 }

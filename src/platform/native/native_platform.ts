@@ -1,5 +1,3 @@
-import { setMediaThreadStarter } from "../media_thread";
-import { startMediaWorker } from "../media_worker_client";
 import { installBrowserAudioChannel } from "../web_audio_output";
 import { installNativeAppLifecycle } from "./native_app_lifecycle";
 import { installNativeBackButton } from "./native_back_button";
@@ -11,14 +9,13 @@ import { installNativeSystemChrome } from "./native_system_chrome";
 
 /**
  * Puts the Android app's implementations behind the platform interfaces. Sound stays on
- * Web Audio, which the WebView plays as a browser does. Returns the function that takes
+ * Web Audio, which the WebView plays as a browser does, and the media path in a worker,
+ * which it starts as a browser does. Returns the function that takes
  * them all out again.
  */
 export function installNativePlatform(): () => void {
   const removals = [
     installBrowserAudioChannel(),
-    // The WebView runs the media path in a worker, as a browser does.
-    setMediaThreadStarter(typeof Worker === "function" ? startMediaWorker : null),
     installNativeNotificationsChannel(),
     installNativeSystemChrome(),
     installNativeAppLifecycle(),

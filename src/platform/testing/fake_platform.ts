@@ -1,5 +1,3 @@
-import { inProcessMediaLink } from "../../services/in_process_media_link";
-import { setMediaLinkFactory } from "../../services/media_link";
 import { setAfterFrameScheduler } from "../after_frame";
 import { type Clipboard, setClipboard } from "../clipboard";
 import { setImageDecoder } from "../image_decoder";
@@ -51,8 +49,9 @@ export class FakeClipboard implements Clipboard {
 
 /**
  * The platform as the logic tests see it: captured logs, a clipboard, recorded
- * native channel calls that succeed at once, fake sockets, the media side on the
- * test's own thread, frames decoded at once into pictures that carry their bytes, and after-frame
+ * native channel calls that succeed at once, fake sockets, frames decoded at once
+ * into pictures that carry their bytes (on the test's own thread, where the media
+ * side runs in the unit tests: see vitest.config.ts), and after-frame
  * callbacks on a zero timer (so fake timers drive them), the system chrome
  * recorded, the app lifecycle driven by the test, a wake lock that grants at once, a vibration
  * motor that records its pulses, and preferences kept in memory.
@@ -79,7 +78,6 @@ export function installFakePlatform() {
   setAfterFrameScheduler((callback) => setTimeout(callback, 0));
   setWebSocketConnector(sockets.connector);
   setImageDecoder(bytesImageDecoder);
-  setMediaLinkFactory(inProcessMediaLink);
   const removeHandlers = [
     registerMethodHandler("halvex/notifications", async (method, args) => {
       notifications.push({ method, args });
@@ -116,7 +114,6 @@ export function installFakePlatform() {
       setAfterFrameScheduler(null);
       setWebSocketConnector(null);
       setImageDecoder(null);
-      setMediaLinkFactory(null);
       systemChrome.restore();
       lifecycle.restore();
       wakeLock.restore();

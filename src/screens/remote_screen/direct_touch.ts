@@ -1,6 +1,6 @@
 import { startInputTimer } from "../../platform/input_timer";
-import type { PointerAction } from "../../services/pc_connection";
 import { touchFeedback } from "../../services/touch_feedback";
+import type { PointerAction } from "../../services/wire/to_pc";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
 import { distance, type Offset } from "./picture_geometry";
 import type { ViewTransform } from "./view_transform";

@@ -1,4 +1,4 @@
-import type { PcConnection } from "../../services/pc_connection";
+import type { PcLink } from "../../services/pc_link";
 import type { Offset } from "./picture_geometry";
 
 /** One finger's event on the picture area, its position relative to the area's top-left corner. */
@@ -11,7 +11,7 @@ export interface AreaPointerEvent {
 }
 
 /** What of the connection the fingers on the picture send through. */
-export type PointerLink = Pick<PcConnection, "pointer" | "releasePointer" | "scroll">;
+export type PointerLink = Pick<PcLink, "pointer" | "releasePointer" | "scroll">;
 
 /**
  * How the one finger that drives the PC's pointer is read: direct touch (the PC points

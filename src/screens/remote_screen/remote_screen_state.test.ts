@@ -1,38 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BroadcastStream } from "../../lib/broadcast_stream";
-import type { DecodedImage } from "../../platform/image_decoder";
 import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
-import type { ClipboardResult, PcConnection } from "../../services/pc_connection";
+import type { ClipboardResult } from "../../services/pc_link";
 import { updateSettings } from "../../services/settings";
-import { StreamStatistics } from "../../services/stream_statistics";
+import { FakePcLink } from "../../services/testing/fake_pc_link";
 import { pressHoldMs } from "./direct_touch";
 import { _RemoteScreenState, isStale, trackpadModeKey } from "./remote_screen_state";
 import { playOn, type Step } from "./testing/touch_rig";
 import { trackpadHoldMs } from "./trackpad_mode";
-
-/** The connection as the screen uses it, recording every call as a line. */
-class FakeConnection {
-  readonly calls: string[] = [];
-  connected = true;
-  readonly frames = new BroadcastStream<DecodedImage>();
-  /** Hands a picture over as the connection does: one that nobody hears is released. */
-  showPicture = (image: DecodedImage) => this.frames.add(image, () => image.close());
-  readonly connectionChanges = new BroadcastStream<boolean>();
-  readonly healthMessages = new BroadcastStream<string>();
-  readonly clipboardResults = new BroadcastStream<ClipboardResult>();
-  readonly statistics = new StreamStatistics();
-  startStreaming = () => this.calls.push("streamReady");
-  pointer = (action: string, x: number, y: number) => this.calls.push(`${action} ${r(x)} ${r(y)}`);
-  releasePointer = () => this.calls.push("release");
-  scroll = (delta: number, x: number, y: number) =>
-    this.calls.push(`scroll ${r(delta)} ${r(x)} ${r(y)}`);
-  gameKey = (key: string, pressed: boolean) => this.calls.push(`gameKey ${key} ${pressed}`);
-  copyWindowsSelection = () => this.calls.push("copy");
-  dispose = async () => {
-    this.calls.push("dispose");
-  };
-}
 
 const r = (value: number) => Math.round(value * 100000) / 100000;
 const releases = [
@@ -44,7 +19,7 @@ const releases = [
 ];
 
 let platform: FakePlatform;
-let connection: FakeConnection;
+let connection: FakePcLink;
 let redraws: number;
 /** Every picture the connection has handed over, oldest first. */
 let shown: FakeImage[];
@@ -52,7 +27,7 @@ let shown: FakeImage[];
 beforeEach(() => {
   vi.useFakeTimers();
   platform = installFakePlatform();
-  connection = new FakeConnection();
+  connection = new FakePcLink();
   redraws = 0;
   shown = [];
 });
@@ -65,7 +40,7 @@ afterEach(() => {
 
 function mountScreen(): _RemoteScreenState {
   const state = new _RemoteScreenState();
-  state._takeWidget({ connection: connection as unknown as PcConnection });
+  state._takeWidget({ connection });
   state._mount(() => redraws++);
   return state;
 }

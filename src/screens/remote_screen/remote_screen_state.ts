@@ -4,9 +4,10 @@ import type { DecodedImage } from "../../platform/image_decoder";
 import { preferences } from "../../platform/preferences";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
-import type { ClipboardResult, GameKeyName, PcConnection } from "../../services/pc_connection";
+import type { ClipboardResult, PcLink } from "../../services/pc_link";
 import { settings } from "../../services/settings";
 import { touchFeedback } from "../../services/touch_feedback";
+import { gameKeys } from "../../services/wire/to_pc";
 import { StateObject } from "../../ui/state_object";
 import { WakeLockHolder } from "../../ui/wake_lock_holder";
 import { DirectTouch } from "./direct_touch";
@@ -19,7 +20,7 @@ import { type CursorLayer, TrackpadMode } from "./trackpad_mode";
 import { ViewTransform } from "./view_transform";
 
 export interface RemoteScreenProps {
-  readonly connection: PcConnection;
+  readonly connection: PcLink;
 }
 
 /** The pages the controls panel opens over the remote screen; the view binds them. */
@@ -41,7 +42,6 @@ export const healthyStatus = "Streaming";
 const watchdogPeriodMs = 1000;
 const staleAfterMs = 3000;
 const snackBarMs = 4000;
-const gameKeys: readonly GameKeyName[] = ["up", "down", "left", "right"];
 
 const clipboardResultTexts: Readonly<Record<ClipboardResult, string>> = {
   copied: "Selected Windows text copied to phone.",
@@ -126,7 +126,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     if (preferences().get(trackpadModeKey) === "on") this._switchInputMode(this.trackpad);
   }
 
-  get connection(): PcConnection {
+  get connection(): PcLink {
     return this.widget.connection;
   }
 

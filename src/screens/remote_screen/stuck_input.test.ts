@@ -4,7 +4,8 @@ import { FakeImageDecoder, frameBytes } from "../../platform/testing/fake_image_
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { FakeRawSocket } from "../../platform/testing/fake_web_socket";
 import { ConnectionNotices } from "../../services/connection_notices";
-import { type GameKeyName, PcConnection } from "../../services/pc_connection";
+import { PcConnection } from "../../services/pc_connection";
+import type { GameKeyName } from "../../services/wire/to_pc";
 import { _GameControlsOverlayState } from "../../widgets/game_controls_overlay_state";
 import { _RemoteScreenState } from "./remote_screen_state";
 import { trackpadHoldMs } from "./trackpad_mode";

@@ -3,9 +3,9 @@ import {
   type FakeImage,
   FakeImageDecoder,
   frameBytes,
-} from "../platform/testing/fake_image_decoder";
-import { jpegHeader, pngHeader } from "../platform/testing/picture_headers";
-import { FramePipeline } from "./frame_pipeline";
+} from "../../platform/testing/fake_image_decoder";
+import { jpegHeader, pngHeader } from "../../platform/testing/picture_headers";
+import { FramePipeline, maxFrameBytes } from "./frame_pipeline";
 
 let decoder: FakeImageDecoder;
 let calls: string[];
@@ -72,6 +72,20 @@ describe("the frame pipeline", () => {
     expect(calls[0]).toMatch(/^Halvex frame decode: a picture of \d+ × \d+ /);
     expect(calls[0]).toContain(reason);
     expect(calls[1]).toBe("ack");
+  });
+
+  it("refuses a frame larger than any picture within the limit could be, before reading it", async () => {
+    const bytes = new Uint8Array(maxFrameBytes + 1);
+    pipeline.offer(bytes);
+    await turns();
+    expect(decoder.pending).toEqual([]);
+    expect(calls).toEqual([
+      `Halvex frame decode: a frame of ${maxFrameBytes + 1} bytes is larger than any picture`,
+      "ack",
+    ]);
+    pipeline.offer(bytes.subarray(1));
+    await turns();
+    expect(decoder.pending).toHaveLength(1);
   });
 
   it("takes the frame after a refused one up next, without a decode between them", async () => {

@@ -1,6 +1,13 @@
-import { declaredPictureSize, pictureSizeRefusal } from "../lib/image_header";
-import type { DecodedImage, ImageDecoder } from "../platform/image_decoder";
-import { errorText } from "../platform/logs";
+import { declaredPictureSize, maxPictureArea, pictureSizeRefusal } from "../../lib/image_header";
+import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder";
+import { errorText } from "../../platform/logs";
+
+/**
+ * The most bytes a frame may have: no picture within the size limit takes more, even
+ * stored uncompressed at 4 bytes a pixel (what the decoder makes of it), with room
+ * for its headers. A larger one is refused before anything copies it.
+ */
+export const maxFrameBytes = maxPictureArea * 4 + 1024 * 1024;
 
 export interface FramePipelineHooks {
   readonly decode: ImageDecoder;
@@ -88,6 +95,12 @@ export class FramePipeline {
   }
 
   private async _decodeOne(frame: Uint8Array): Promise<void> {
+    if (frame.length > maxFrameBytes) {
+      this._fail(
+        `Halvex frame decode: a frame of ${frame.length} bytes is larger than any picture`,
+      );
+      return;
+    }
     const declared = declaredPictureSize(frame);
     const refusal = declared && pictureSizeRefusal(declared);
     if (refusal) {

@@ -1,18 +1,15 @@
-import { MediaSession } from "../services/media_session";
-import { setLogSink } from "./logs";
-import type { WorkerMessage } from "./media_worker_messages";
+import { workerHost } from "../../platform/dedicated_worker";
+import { setLogSink } from "../../platform/logs";
+import { installWebAudioChannel } from "../../platform/web_audio_sink";
+import { MediaSession } from "./media_session";
+import type { PageMessage, WorkerMessage } from "./media_worker_messages";
 import { isOutputReply, RemoteAudioEnvironment } from "./remote_audio_output";
-import { installWebAudioChannel } from "./web_audio_sink";
 
 /** The media worker: the link's media side, with its sound output made by the page. */
 
-declare const self: {
-  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-};
-
+const host = workerHost();
 const post = (message: WorkerMessage, transfer: Transferable[] = []) =>
-  self.postMessage(message, transfer);
+  host.post(message, transfer);
 
 setLogSink({
   debug: (line) => post({ type: "log", line }),
@@ -36,8 +33,8 @@ const session = new MediaSession((event) => {
   event.image.close();
 });
 
-self.onmessage = (event) => {
-  const message = event.data;
+host.listen((data) => {
+  const message = data as PageMessage;
   if (isOutputReply(message)) audio.receive(message);
   else session.receive(message);
-};
+});

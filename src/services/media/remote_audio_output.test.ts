@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { PlayoutOptions } from "./pcm_playout";
+import type { PlayoutOptions } from "../../platform/pcm_playout";
+import type { AudioContextLike, AudioOutput, PlayoutNodeLike } from "../../platform/web_audio_sink";
 import {
   AudioOutputHost,
   type OutputReply,
   type OutputRequest,
   RemoteAudioEnvironment,
 } from "./remote_audio_output";
-import type { AudioContextLike, AudioOutput, PlayoutNodeLike } from "./web_audio_sink";
 
 const options: PlayoutOptions = { channels: 2, capacityFrames: 48000, leadFrames: 960 };
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,11 +1,11 @@
-import type { PlayoutOptions } from "./pcm_playout";
+import type { PlayoutOptions } from "../../platform/pcm_playout";
 import type {
   AudioContextLike,
   AudioOutput,
   PlayoutNodeLike,
   PlayoutPortLike,
   WebAudioEnvironment,
-} from "./web_audio_sink";
+} from "../../platform/web_audio_sink";
 
 /**
  * The sound output for a sink that runs in a worker. An AudioContext exists only on

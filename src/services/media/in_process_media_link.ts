@@ -1,4 +1,4 @@
-import type { MediaLinkFactory } from "./media_link";
+import type { MediaLinkStarter } from "./media_protocol";
 import { MediaSession } from "./media_session";
 
 /**
@@ -7,7 +7,7 @@ import { MediaSession } from "./media_session";
  * frames take the same turns as on the media side's own sockets; events come on
  * later turns, as a worker's would.
  */
-export const inProcessMediaLink: MediaLinkFactory = (onEvent) => {
+export const inProcessMediaLink: MediaLinkStarter = (onEvent) => {
   let ended = false;
   let toPage: Promise<void> = Promise.resolve();
   const session = new MediaSession((event) => {

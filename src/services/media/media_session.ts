@@ -1,31 +1,21 @@
-import { settleWithin } from "../lib/bounded_wait";
-import { compactJsonObject } from "../lib/wire_json";
-import { type DecodedImage, decodeImage } from "../platform/image_decoder";
-import { debugLog } from "../platform/logs";
+import { settleWithin } from "../../lib/bounded_wait";
+import { type DecodedImage, decodeImage } from "../../platform/image_decoder";
+import { debugLog } from "../../platform/logs";
 import {
   connectWebSocket,
   type PlatformWebSocket,
   type SocketMessage,
   type SocketSubscription,
-} from "../platform/web_socket";
-import { AndroidAudioPlayer } from "./android_audio_player";
+} from "../../platform/web_socket";
+import { AndroidAudioPlayer } from "../android_audio_player";
+import { parsePcBinary, readPcText, soundChunkFits } from "../wire/from_pc";
+import { heldUntilListened } from "../wire/held_messages";
+import { closeTimeoutMs, keepAliveIntervalMs } from "../wire/link_timing";
+import { type AckType, ackMessage, encodeMessage } from "../wire/to_pc";
 import { FramePipeline } from "./frame_pipeline";
-import {
-  type MediaCommand,
-  type MediaEvent,
-  type MediaRole,
-  type MediaStatistics,
-  maxTextMessageLength,
-} from "./media_protocol";
+import type { MediaCommand, MediaEvent, MediaRole, MediaStatistics } from "./media_protocol";
 
-const closeTimeoutMs = 2000;
-const keepAliveIntervalMs = 30_000;
 const statisticsPeriodMs = 500;
-
-const frameKind = 1;
-const soundKind = 2;
-const bareImageKind = 255;
-const soundHeaderBytes = 6;
 
 /**
  * The media side of the link: the video and audio sockets, the frames decoded newest
@@ -59,6 +49,7 @@ export class MediaSession {
   private _picturesReplaced = 0;
   private _frameWorkMs = 0;
   private _soundChunks = 0;
+  private _owedSoundAcks = 0;
   private _bytesReceived = 0;
   private _statisticsTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -85,6 +76,9 @@ export class MediaSession {
         break;
       case "binary":
         this._onMessage(command.bytes);
+        break;
+      case "soundDropped":
+        this._soundDone();
         break;
       case "pictureTaken":
         this._pictureTaken();
@@ -144,7 +138,13 @@ export class MediaSession {
       return;
     }
     socket.setPingInterval(keepAliveIntervalMs);
-    this._sockets[role] = socket;
+    this._sockets[role] = heldUntilListened(socket, {
+      onSoundDropped: () => this._soundDone(),
+      debugLog,
+    });
+    if (role === "audio") {
+      for (; this._owedSoundAcks > 0; this._owedSoundAcks--) this._ack("audio", "audioAck");
+    }
     this._post({ type: "opened", role });
   }
 
@@ -183,38 +183,27 @@ export class MediaSession {
 
   private _onText(text: string): void {
     this._bytesReceived += text.length;
-    if (text.length > maxTextMessageLength) {
-      debugLog(`Halvex message dropped: a text of ${text.length} characters`);
-      return;
-    }
-    this._post({ type: "text", text });
+    const message = readPcText(text, debugLog);
+    if (message) this._post({ type: "pcText", message });
   }
 
   private _onBinary(bytes: Uint8Array): void {
     this._bytesReceived += bytes.length;
     if (bytes.length === 0 || this._closed) return;
-    switch (bytes[0]) {
-      case frameKind:
-        this._frames.offer(bytes.subarray(1));
-        break;
-      case bareImageKind:
-        this._frames.offer(bytes);
-        break;
-      case soundKind:
-        this._playSound(bytes);
-        break;
+    const message = parsePcBinary(bytes);
+    if (message?.kind === "frame") this._frames.offer(message.image);
+    else if (message?.kind === "sound") {
+      const { pcm, sampleRate, channels } = message;
+      // Refused before the player copies it, and acknowledged as the player does.
+      if (!soundChunkFits(pcm.length, sampleRate, channels)) this._soundDone();
+      else this._player.play(pcm, sampleRate, channels, () => this._soundDone());
     }
   }
 
-  private _playSound(bytes: Uint8Array): void {
-    if (bytes.length <= soundHeaderBytes) return;
-    const header = new DataView(bytes.buffer, bytes.byteOffset, soundHeaderBytes);
-    const sampleRate = header.getUint32(1, true);
-    const channels = header.getUint8(5);
-    this._player.play(bytes.subarray(soundHeaderBytes), sampleRate, channels, () => {
-      this._soundChunks++;
-      this._ack("audio", "audioAck");
-    });
+  /** A sound chunk is done with, played or not: the PC hears of it. */
+  private _soundDone(): void {
+    this._soundChunks++;
+    this._ack("audio", "audioAck");
   }
 
   private _offerPicture(image: DecodedImage): void {
@@ -242,11 +231,17 @@ export class MediaSession {
     if (next) this._offerPicture(next);
   }
 
-  private _ack(role: MediaRole, type: string): void {
+  private _ack(role: MediaRole, type: AckType): void {
     const socket = this._sockets[role];
-    if (this._closed || !socket?.isOpen) return;
+    if (this._closed) return;
+    if (!socket && role === "audio") {
+      // A chunk dropped before the audio socket opened is acknowledged once it has.
+      this._owedSoundAcks++;
+      return;
+    }
+    if (!socket?.isOpen) return;
     try {
-      socket.send(compactJsonObject([["type", type]]));
+      socket.send(encodeMessage(ackMessage(type)));
     } catch {
       // A message that cannot go out is lost; the PC is not told.
     }

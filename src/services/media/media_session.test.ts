@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setImageDecoder } from "../platform/image_decoder";
+import { setImageDecoder } from "../../platform/image_decoder";
 import {
   type FakeImage,
   FakeImageDecoder,
   frameBytes,
-} from "../platform/testing/fake_image_decoder";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
+} from "../../platform/testing/fake_image_decoder";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { MediaEvent } from "./media_protocol";
 import { MediaSession } from "./media_session";
 
@@ -100,6 +100,37 @@ describe("the media session", () => {
     expect(audio().sent).toEqual([]);
   });
 
+  it("acknowledges a sound chunk longer than a second unplayed, and one dropped on the control side", async () => {
+    await listening();
+    const chunk = (bytes: number) => {
+      const message = new Uint8Array(6 + bytes);
+      message.set([2, 0x80, 0xbb, 0, 0, 2]);
+      return message;
+    };
+    audio().peerSend(chunk(48000 * 2 * 2 + 1));
+    session.receive({ type: "soundDropped" });
+    await settle();
+    expect(platform.audio).toEqual([]);
+    expect(audio().sent).toEqual(Array(2).fill('{"type":"audioAck"}'));
+    audio().peerSend(chunk(48000 * 2 * 2));
+    await settle();
+    expect(platform.audio.map((call) => call.method)).toEqual(["configure", "play"]);
+    expect(audio().sent).toHaveLength(3);
+    expect(session.statistics.soundChunks).toBe(3);
+  });
+
+  it("acknowledges a chunk dropped before the audio socket opened once it has, and only then", async () => {
+    session.receive({ type: "open", role: "video", url: "ws://pc:8765/touch?role=video" });
+    await settle();
+    session.receive({ type: "soundDropped" });
+    session.receive({ type: "soundDropped" });
+    session.receive({ type: "open", role: "audio", url: "ws://pc:8765/touch?role=audio" });
+    await settle();
+    expect(audio().sent).toEqual(Array(2).fill('{"type":"audioAck"}'));
+    session.receive({ type: "soundDropped" });
+    expect(audio().sent).toHaveLength(3);
+  });
+
   it("closes video, then audio, then stops the sound, and says so", async () => {
     await listening();
     video().answersClose = false;
@@ -124,14 +155,15 @@ describe("the media session", () => {
     expect(platform.audio.map((call) => call.method)).toEqual(["stop"]);
   });
 
-  it("passes texts on, but drops one above 1 MB unparsed with one line", async () => {
+  it("passes texts on read, but drops one above 1 MB unparsed with one line", async () => {
     await listening();
     video().peerSend('{"type":"streamHealth","message":"Encoder restarting"}');
     const big = `{"type":"streamHealth","message":"${"x".repeat(1024 * 1024)}"}`;
     audio().peerSend(big);
+    audio().peerSend("not json");
     await settle();
     expect(events).toEqual([
-      { type: "text", text: '{"type":"streamHealth","message":"Encoder restarting"}' },
+      { type: "pcText", message: { type: "streamHealth", message: "Encoder restarting" } },
     ]);
     expect(platform.debugLines).toEqual([
       `Halvex message dropped: a text of ${big.length} characters`,

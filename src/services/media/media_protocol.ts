@@ -1,11 +1,13 @@
-import type { DecodedImage } from "../platform/image_decoder";
+import type { DecodedImage } from "../../platform/image_decoder";
+import type { PcText } from "../wire/from_pc";
+import type { SocketRole } from "../wire/to_pc";
 
 /**
  * What the connection and its media side (the video and audio sockets, the frame
  * decoder and the sound player, in a worker of their own in the browser) say to
  * each other. Pictures and bytes travel by transfer, never by copy.
  */
-export type MediaRole = "video" | "audio";
+export type MediaRole = Exclude<SocketRole, "control">;
 
 export type MediaCommand =
   /** Open this role's socket; answered by "opened" or "openFailed". */
@@ -16,6 +18,8 @@ export type MediaCommand =
   | { readonly type: "listen" }
   /** A binary message that came on the control socket. */
   | { readonly type: "binary"; readonly bytes: Uint8Array }
+  /** A sound chunk that came on the control socket was dropped there: acknowledge it. */
+  | { readonly type: "soundDropped" }
   /** The last picture sent has been taken; the next may follow. */
   | { readonly type: "pictureTaken" }
   /** Figures twice a second from now on, or no more. */
@@ -58,11 +62,20 @@ export type MediaEvent =
   | { readonly type: "listening"; readonly videoOpen: boolean; readonly audioOpen: boolean }
   /** The socket's stream ended or failed: the link is over. */
   | { readonly type: "ended"; readonly role: MediaRole }
-  /** A text message that came on the video or audio socket. */
-  | { readonly type: "text"; readonly text: string }
+  /** A text message that came on the video or audio socket, read there. */
+  | { readonly type: "pcText"; readonly message: PcText }
   | { readonly type: "picture"; readonly image: DecodedImage }
   | { readonly type: "statistics"; readonly statistics: MediaStatistics }
-  | { readonly type: "closed" };
+  | { readonly type: "closed" }
+  /** The media side itself stopped (its worker failed): nothing more comes from it. */
+  | { readonly type: "failed"; readonly reason: string };
 
-/** A text message longer than any real one is dropped before it is parsed. */
-export const maxTextMessageLength = 1024 * 1024;
+/** The connection's line to its media side; its events arrive on later turns, in order. */
+export interface MediaLink {
+  send(command: MediaCommand): void;
+  /** Ends the media side at once; nothing more is heard from it. */
+  terminate(): void;
+}
+
+/** Starts a media side somewhere (a worker, this thread) and links the connection to it. */
+export type MediaLinkStarter = (onEvent: (event: MediaEvent) => void) => MediaLink;

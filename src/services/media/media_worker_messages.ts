@@ -1,5 +1,8 @@
-import type { MediaEvent } from "../services/media_protocol";
-import type { OutputRequest } from "./remote_audio_output";
+import type { MediaCommand, MediaEvent } from "./media_protocol";
+import type { OutputReply, OutputRequest } from "./remote_audio_output";
+
+/** What the page posts to the media worker: the connection's commands and the sound output's replies. */
+export type PageMessage = MediaCommand | OutputReply;
 
 /** What the media worker posts to the page: its events, with pictures as bare bitmaps, and logs. */
 export type WorkerMessage =
