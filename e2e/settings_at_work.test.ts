@@ -296,6 +296,23 @@ describe("ask before disconnecting", () => {
     await pc.waitUntil(() => controlSince(mark).some((message) => message.type === "gameKey"));
   });
 
+  it("a tap beside the question, Escape and the system back each answer no", async () => {
+    await openRemoteScreen();
+    const answers: [string, () => Promise<unknown>][] = [
+      ["a tap beside it", () => page().mouse.click(20, 20)],
+      ["Escape", () => page().keyboard.press("Escape")],
+      ["the system back", () => page().goBack()],
+    ];
+    for (const [name, answer] of answers) {
+      await button("Disconnect").tap();
+      await question().waitFor();
+      await answer();
+      await expect.poll(() => question().count(), name).toBe(0);
+      expect(await page().getByTestId("remote-screen").isVisible(), name).toBe(true);
+    }
+    expect(pc.session?.sockets.every((socket) => socket.open)).toBe(true);
+  });
+
   it("the system back leaves at once", async () => {
     await openRemoteScreen();
     await page().goBack();
