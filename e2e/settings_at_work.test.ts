@@ -307,7 +307,7 @@ describe("ask before disconnecting", () => {
       await button("Disconnect").tap();
       await question().waitFor();
       await answer();
-      await expect.poll(() => question().count(), name).toBe(0);
+      await expect.poll(() => question().count(), { message: name }).toBe(0);
       expect(await page().getByTestId("remote-screen").isVisible(), name).toBe(true);
     }
     expect(pc.session?.sockets.every((socket) => socket.open)).toBe(true);
