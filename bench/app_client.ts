@@ -2,6 +2,7 @@ import type { PcStandIn } from "../simulator/pc_stand_in";
 import { type FakePlatform, installFakePlatform } from "../src/platform/testing/fake_platform";
 import { setWebSocketConnector } from "../src/platform/web_socket";
 import { connectNodeWebSocket } from "../src/platform/web_socket_node";
+import { releasePicture } from "../src/services/media/media_protocol";
 import { PcConnection } from "../src/services/pc_connection";
 import { type LinkPeer, POINTER_X, POINTER_Y } from "./link_peer";
 
@@ -30,7 +31,7 @@ export class AppClient implements LinkPeer {
       throw error;
     }
     // The fake platform's decoder takes each frame at once; the pictures are let go.
-    connection.frames.listen((picture) => picture.close());
+    connection.frames.listen(releasePicture);
     return new AppClient(platform, connection);
   }
 

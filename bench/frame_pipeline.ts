@@ -495,11 +495,16 @@ function checkTraced(begin: ProbeCounts, end: ProbeWindow): void {
   const messages = end.binaryMessages - begin.binaryMessages;
   const decodes = end.decodes - begin.decodes;
   const traced = end.taggedDecodes - begin.taggedDecodes;
-  if (messages === 0) throw new Error("The probe saw no binary WebSocket message in the window");
+  if (messages === 0) {
+    throw new Error(
+      `The probe saw no binary WebSocket message in the window (${JSON.stringify({ begin, end: { ...end, timelines: end.timelines.length } })})`,
+    );
+  }
   if (traced === 0 || end.timelines.length === 0) {
     throw new Error(
       `The probe traced ${traced} of ${decodes} decodes and saw ${end.timelines.length} ` +
-        `paints from ${messages} messages: the page no longer decodes as the probe expects`,
+        `paints from ${messages} messages: the page no longer decodes as the probe expects ` +
+        JSON.stringify({ begin, end: { ...end, timelines: end.timelines.length } }),
     );
   }
 }

@@ -72,6 +72,10 @@ const BLOB_FRAME_MARKING = `
  * arrivals, Blobs and decodes as the page's tracking does, in the page's clock, and
  * puts what it knows of a bitmap (and the counts and arrivals so far) on the
  * message that hands the bitmap to the page, under `__bench`, which the app ignores.
+ * Where the worker draws on the canvas handed to it, each first showing of a traced
+ * bitmap goes to the page on the app's "pictureDrawn" (or, where none follows, in a
+ * message of the probe's own, `__benchOnly`, which the page's tracking keeps from the
+ * app); the page's next animation frame marks its paint.
  */
 export const WORKER_TRACKING_PRELUDE = `
 (() => {
@@ -88,7 +92,7 @@ export const WORKER_TRACKING_PRELUDE = `
     postMessage: self.postMessage.bind(self),
     selfAddEventListener: self.addEventListener.bind(self),
   };
-  const counts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0 };
+  const counts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0, draws: 0 };
   const bufferArrivals = new WeakMap();
   const blobFrames = new WeakMap();
   const bitmapFrames = new WeakMap();
@@ -137,9 +141,60 @@ ${BLOB_FRAME_MARKING}
     if (liveBitmaps.delete(this)) counts.live--;
     return native.close.call(this);
   };
+  // The worker's own canvas: each traced bitmap's first showing is told to the page at
+  // once, whose next animation frame marks the paint as for its own (an animation
+  // frame of the worker's own stops coming at times in headless Chromium).
+  const drawnBitmaps = new WeakSet();
+  const showingCanvases = new WeakSet();
+  // It rides on the app's own "pictureDrawn" that follows in the same task; only a
+  // showing that none follows (the picture kept for the canvas) goes on its own.
+  let pendingShown = null;
+  function takeBench() {
+    const bench = { frame: null, counts: { ...counts }, arrivals, ackToArrival, shown: pendingShown };
+    arrivals = [];
+    ackToArrival = [];
+    pendingShown = null;
+    return bench;
+  }
+  function noteShown(image) {
+    const frame = image !== null && typeof image === "object" ? bitmapFrames.get(image) : undefined;
+    if (frame === undefined || drawnBitmaps.has(image)) return;
+    drawnBitmaps.add(image);
+    counts.draws++;
+    pendingShown = { ...frame, drawnAt: now() };
+    queueMicrotask(() => {
+      if (pendingShown) native.postMessage({ __benchOnly: true, __bench: takeBench() });
+    });
+  }
+  if (typeof OffscreenCanvasRenderingContext2D !== "undefined") {
+    const drawImage = OffscreenCanvasRenderingContext2D.prototype.drawImage;
+    OffscreenCanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
+      const result = drawImage.call(this, image, ...rest);
+      noteShown(image);
+      return result;
+    };
+  }
+  if (typeof ImageBitmapRenderingContext !== "undefined") {
+    const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+    // A bitmap handed to the canvas leaves its pixels to it: the canvas counts as one live image.
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
+      noteShown(bitmap);
+      if (bitmap && liveBitmaps.delete(bitmap)) counts.live--;
+      if (bitmap && !showingCanvases.has(this)) {
+        showingCanvases.add(this);
+        counts.live++;
+      }
+      if (!bitmap && showingCanvases.delete(this)) counts.live--;
+      return transfer.call(this, bitmap);
+    };
+  }
+
   self.postMessage = function (message, transfer) {
     const bitmap = message !== null && typeof message === "object" ? message.bitmap : undefined;
-    if (bitmap instanceof ImageBitmap) {
+    if (message !== null && typeof message === "object" && message.type === "pictureDrawn") {
+      // Drawn here: the showing, the counts and arrivals so far go with the page's news of it.
+      message = { ...message, __bench: takeBench() };
+    } else if (bitmap instanceof ImageBitmap) {
       if (liveBitmaps.delete(bitmap)) counts.live--;
       const frame = bitmapFrames.get(bitmap) ?? null;
       message = { ...message, __bench: { frame, counts: { ...counts }, arrivals, ackToArrival } };
@@ -187,7 +242,7 @@ const frames = (function installFrameTracking(sampleCap) {
     live: 0, maxLive: 0,
   };
   // What the app's workers last told of their share (see the worker prelude).
-  let workerCounts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0 };
+  let workerCounts = { binaryMessages: 0, decodes: 0, taggedDecodes: 0, live: 0, draws: 0 };
   const counts = ownCounts;
   function noteLive() {
     const live = ownCounts.live + workerCounts.live;
@@ -214,6 +269,7 @@ const frames = (function installFrameTracking(sampleCap) {
         decodes: ownCounts.decodes + workerCounts.decodes,
         taggedDecodes: ownCounts.taggedDecodes + workerCounts.taggedDecodes,
         live: ownCounts.live + workerCounts.live,
+        draws: ownCounts.draws + workerCounts.draws,
       };
     },
     /** Called with each "frameAck"-to-next-arrival gap measured in a worker, ms. */
@@ -292,8 +348,11 @@ ${BLOB_FRAME_MARKING}
         "\\nawait import(" + JSON.stringify(new URL(String(url), location.href).href) + ");\\n";
       const module = URL.createObjectURL(new native.Blob([source], { type: "text/javascript" }));
       const worker = Reflect.construct(target, [module, options], newTarget);
-      // Added before the app's own handler, so it runs first.
-      worker.addEventListener("message", (event) => noteWorkerMessage(event.data));
+      // Added before the app's own handler, so it runs first; the probe's own messages stop here.
+      worker.addEventListener("message", (event) => {
+        noteWorkerMessage(event.data);
+        if (event.data?.__benchOnly) event.stopImmediatePropagation();
+      });
       return worker;
     },
   });
@@ -301,9 +360,17 @@ ${BLOB_FRAME_MARKING}
   function noteWorkerMessage(data) {
     const bench = data !== null && typeof data === "object" ? data.__bench : undefined;
     if (!bench) return;
-    workerCounts = bench.counts;
+    workerCounts = { ...workerCounts, ...bench.counts };
     for (const at of bench.arrivals) tracker.onArrival(at);
     for (const gap of bench.ackToArrival) tracker.onWorkerAckToArrival(gap);
+    noteLive();
+    if (bench.shown) {
+      // Drawn by the worker on the canvas handed to it; the page's next animation frame shows it.
+      pendingDraws.push(bench.shown);
+      requestPaintMark();
+      return;
+    }
+    if (!(data.bitmap instanceof ImageBitmap)) return;
     liveBitmaps.add(data.bitmap);
     ownCounts.live++;
     noteLive();
@@ -335,10 +402,13 @@ ${BLOB_FRAME_MARKING}
     drawnBitmaps.add(image);
     counts.draws++;
     pendingDraws.push({ ...frame, drawnAt: now() });
-    if (!frameRequested) {
-      frameRequested = true;
-      native.requestAnimationFrame.call(window, onAnimationFrame);
-    }
+    requestPaintMark();
+  }
+
+  function requestPaintMark() {
+    if (frameRequested) return;
+    frameRequested = true;
+    native.requestAnimationFrame.call(window, onAnimationFrame);
   }
 
   CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {

@@ -705,6 +705,45 @@ describe("the media side", () => {
     expect(links).toEqual(["started", "terminated"]);
   });
 
+  it.each([
+    ["draws", true, ["open", "open", "drawPictures", "listen", "drawOn"]],
+    ["cannot draw (it runs on the page)", false, ["open", "open", "listen"]],
+  ])(
+    "that %s is told so before it listens, and gets the page's canvas only then",
+    async (_, draws, sent) => {
+      const commands: string[] = [];
+      const restore = setMediaLinkStarter((onEvent) => {
+        const link = inProcessMediaLink(onEvent);
+        return {
+          send: (command) => {
+            commands.push(command.type);
+            link.send(command);
+          },
+          terminate: () => link.terminate(),
+          drawsPictures: () => draws,
+        };
+      });
+      onTestFinished(restore);
+      const connection = await connected();
+      expect(connection.drawsPictures).toBe(draws);
+      connection.drawPicturesOn({ getContext: () => null } as unknown as OffscreenCanvas);
+      expect(commands).toEqual(sent);
+    },
+  );
+
+  it("hands on a picture drawn off the page as its size alone", async () => {
+    let emit: (event: MediaEvent) => void = () => {};
+    mediaSideAnswering((_, onEvent) => {
+      emit = onEvent;
+      return true;
+    });
+    const connection = await connected();
+    const frames = record(connection.frames);
+    emit({ type: "pictureDrawn", width: 1920, height: 1080 });
+    await settle();
+    expect(frames).toEqual([{ width: 1920, height: 1080, drawnOffPage: true }]);
+  });
+
   it("releases a picture that nobody listens for, and acknowledges its frame all the same", async () => {
     await connected();
     const decoded: BytesImage[] = [];

@@ -3,7 +3,6 @@ import { BroadcastStream, type Stream } from "../lib/broadcast_stream";
 import { StateError } from "../lib/errors";
 import { hexOf, pcBaseUrl } from "../lib/pc_endpoint";
 import { clipboard } from "../platform/clipboard";
-import type { DecodedImage } from "../platform/image_decoder";
 import { debugLog } from "../platform/logs";
 import { secureRandomBytes } from "../platform/secure_random";
 import {
@@ -13,7 +12,12 @@ import {
   type SocketSubscription,
 } from "../platform/web_socket";
 import { ConnectionNotices, NoticeKind } from "./connection_notices";
-import type { MediaRole, MediaStatistics } from "./media/media_protocol";
+import {
+  type MediaRole,
+  type MediaStatistics,
+  type PcPicture,
+  releasePicture,
+} from "./media/media_protocol";
 import { MediaSide, MediaSideError, type MediaSocket } from "./media/media_side";
 import { MoveCoalescer } from "./move_coalescer";
 import type { ClipboardResult, PcLink } from "./pc_link";
@@ -71,7 +75,7 @@ export class PcConnection implements PcLink {
   });
   /** The link's figures for the statistics overlay, from this side and the media side. */
   readonly statistics = new StreamStatistics();
-  private readonly _framesController = new BroadcastStream<DecodedImage>();
+  private readonly _framesController = new BroadcastStream<PcPicture>();
   private readonly _connectionController = new BroadcastStream<boolean>();
   private readonly _healthController = new BroadcastStream<string>();
   private readonly _clipboardController = new BroadcastStream<ClipboardResult>();
@@ -79,9 +83,18 @@ export class PcConnection implements PcLink {
   // Each clipboard message waits for the one before, so results keep the PC's order.
   private _clipboardWrites: Promise<void> = Promise.resolve();
 
-  /** Each decoded picture from the PC; the listener owns it and releases it. */
-  get frames(): Stream<DecodedImage> {
+  /** Each picture from the PC; the listener owns it and releases it. */
+  get frames(): Stream<PcPicture> {
     return this._framesController;
+  }
+
+  /** The media side draws the pictures itself once handed the page's canvas. */
+  get drawsPictures(): boolean {
+    return this._media.drawsPictures;
+  }
+
+  drawPicturesOn(canvas: OffscreenCanvas): void {
+    this._media.drawOn(canvas);
   }
 
   /** The media side's figures, twice a second while `watchStatistics(true)`. */
@@ -238,12 +251,12 @@ export class PcConnection implements PcLink {
     return socket;
   }
 
-  private _onPicture(image: DecodedImage): void {
+  private _onPicture(picture: PcPicture): void {
     if (this._closed || this._framesController.isClosed) {
-      image.close();
+      releasePicture(picture);
       return;
     }
-    this._framesController.add(image, () => image.close());
+    this._framesController.add(picture, () => releasePicture(picture));
   }
 
   private _onMediaEnded(role: MediaRole): void {

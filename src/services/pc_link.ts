@@ -1,5 +1,5 @@
 import type { Stream } from "../lib/broadcast_stream";
-import type { DecodedImage } from "../platform/image_decoder";
+import type { PcPicture } from "./media/media_protocol";
 import type { StreamStatistics } from "./stream_statistics";
 import type { GameKeyName, KeyName, PointerAction } from "./wire/to_pc";
 
@@ -17,8 +17,15 @@ export type ClipboardResult = "copied" | "noText" | "refused";
  */
 export interface PcLink {
   readonly connected: boolean;
-  /** Each decoded picture from the PC; the listener owns it and releases it. */
-  readonly frames: Stream<DecodedImage>;
+  /** Each picture from the PC; the listener owns it and releases it. */
+  readonly frames: Stream<PcPicture>;
+  /**
+   * The media side draws the pictures itself once handed the page's canvas
+   * (`drawPicturesOn`), and `frames` then tells only their sizes. False: the page draws.
+   */
+  readonly drawsPictures: boolean;
+  /** Hands the page's canvas (its drawing handed over) to the media side. */
+  drawPicturesOn(canvas: OffscreenCanvas): void;
   readonly connectionChanges: Stream<boolean>;
   readonly healthMessages: Stream<string>;
   readonly clipboardResults: Stream<ClipboardResult>;

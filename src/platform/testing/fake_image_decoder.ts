@@ -92,4 +92,5 @@ export const bytesImageDecoder: ImageDecoder = async (bytes) => {
   return image;
 };
 
-export const bytesOf = (image: DecodedImage) => (image as BytesImage).bytes;
+/** The bytes of a picture this decoder made (as the connection hands it on). */
+export const bytesOf = (image: object) => (image as BytesImage).bytes;

@@ -1,6 +1,8 @@
 import { Box } from "@mui/material";
 import { type PointerEvent, useEffect, useRef } from "react";
-import type { DecodedImage } from "../../platform/image_decoder";
+import { debugLog } from "../../platform/logs";
+import { handOverCanvas } from "../../platform/offscreen_canvas";
+import { isDrawnOffPage, type PcPicture } from "../../services/media/media_protocol";
 import { argbToCss, halvexArgb } from "../../theme/halvex_theme";
 import type { AreaPointerEvent } from "./input_mode";
 import { letterboxRect, type Size } from "./picture_geometry";
@@ -12,17 +14,20 @@ const areaBackground = argbToCss(halvexArgb.fieldFill);
 /**
  * The picture area: the letter-boxed PC picture on a canvas, zoomed and panned by a
  * CSS transform, and the raw pointer events of every finger on it. Frames are drawn
- * straight onto the canvas; React only redraws this for zoom and pan.
+ * straight onto the canvas, by the media side where it was handed the canvas, by
+ * the page otherwise; React only redraws this for zoom and pan.
  */
 export function PictureArea({ state }: { state: _RemoteScreenState }) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const area = areaRef.current;
-    const canvas = canvasRef.current;
-    if (!area || !canvas) return;
-    const painter = new CanvasPainter(canvas);
+    const view = viewRef.current;
+    if (!area || !view) return;
+    const { canvas, handedOver } = pictureCanvasOf(state);
+    view.appendChild(canvas);
+    const painter = new CanvasPainter(canvas, handedOver);
     // Measured as the finger events measure it, so the cursor and a touch agree to the pixel.
     const fitArea = () => {
       const { width, height } = area.getBoundingClientRect();
@@ -36,6 +41,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
     return () => {
       resize.disconnect();
       state.attachSurface(null);
+      canvas.remove();
     };
   }, [state]);
 
@@ -87,6 +93,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
         }}
       >
         <Box
+          ref={viewRef}
           data-testid="picture-view"
           sx={{
             position: "absolute",
@@ -94,9 +101,7 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
             transformOrigin: "0 0",
             transform: `translate(${state.view.pan.x}px, ${state.view.pan.y}px) scale(${state.view.scale})`,
           }}
-        >
-          <canvas ref={canvasRef} style={{ position: "absolute", display: "block" }} />
-        </Box>
+        />
       </Box>
       {/*
        * Over the area but not clipped by it: at a zoomed picture's right or bottom edge,
@@ -111,20 +116,53 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
   );
 }
 
+interface PictureCanvas {
+  readonly canvas: HTMLCanvasElement;
+  /** Its drawing was handed to the media side, which draws every picture on it. */
+  readonly handedOver: boolean;
+}
+
+/**
+ * The picture's canvas lives as long as the screen's state, not as long as one mount
+ * of the view: its drawing can be handed over once only, and it keeps what it shows
+ * while the view mounts again. It is handed to the media side at once where that draws.
+ */
+const pictureCanvases = new WeakMap<_RemoteScreenState, PictureCanvas>();
+
+function pictureCanvasOf(state: _RemoteScreenState): PictureCanvas {
+  const made = pictureCanvases.get(state);
+  if (made) return made;
+  const canvas = document.createElement("canvas");
+  canvas.style.position = "absolute";
+  canvas.style.display = "block";
+  const offscreen = state.drawsPictures ? handOverCanvas(canvas) : null;
+  if (state.drawsPictures && !offscreen) {
+    debugLog("Halvex frame draw: the picture's canvas could not be handed over");
+  }
+  if (offscreen) state.drawPicturesOn(offscreen);
+  const picture = { canvas, handedOver: offscreen !== null };
+  pictureCanvases.set(state, picture);
+  return picture;
+}
+
 /**
  * Shows each picture at its own size and places the canvas on the letter-box
  * rectangle: the compositor scales it, so no pixels are resampled per frame and
  * the phone-side zoom stays sharp up to the PC's resolution. A decoded bitmap is
  * handed to the canvas whole (`transferFromImageBitmap`): no copy on the main
  * thread, and the canvas keeps what it shows until the next picture replaces it.
+ * A canvas handed over is drawn and sized by the media side: it is only placed here.
  */
 class CanvasPainter {
   private area: Size = { width: 0, height: 0 };
-  private image: DecodedImage | null = null;
+  private image: PcPicture | null = null;
   private readonly context: ImageBitmapRenderingContext | null;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
-    this.context = canvas.getContext("bitmaprenderer");
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly handedOver: boolean,
+  ) {
+    this.context = handedOver ? null : canvas.getContext("bitmaprenderer");
   }
 
   resize(width: number, height: number): void {
@@ -133,10 +171,11 @@ class CanvasPainter {
   }
 
   /** Answers true when the canvas took the bitmap over whole. */
-  draw(image: DecodedImage | null): boolean {
+  draw(image: PcPicture | null): boolean {
     const placed = image?.width !== this.image?.width || image?.height !== this.image?.height;
     this.image = image;
     if (placed) this.place();
+    if (this.handedOver || (image && isDrawnOffPage(image))) return false;
     if (image && (image.width !== this.canvas.width || image.height !== this.canvas.height)) {
       this.canvas.width = image.width;
       this.canvas.height = image.height;

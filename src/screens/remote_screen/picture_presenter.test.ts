@@ -69,6 +69,23 @@ describe("pictures", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("only learns the size of pictures drawn off the page: nothing to release, no paint to wait for", () => {
+    const placed: string[] = [];
+    presenter.attachSurface({
+      draw: (image) => {
+        placed.push(image ? `${image.width}x${image.height}` : "none");
+        return false;
+      },
+    });
+    const drawn = (width: number, height: number) =>
+      presenter.swapIn({ width, height, drawnOffPage: true });
+    expect([drawn(20, 10), drawn(20, 10), drawn(40, 30)]).toEqual([true, false, true]);
+    expect(placed).toEqual(["none", "20x10", "20x10", "40x30"]);
+    expect(vi.getTimerCount()).toBe(0);
+    presenter.dispose();
+    expect(presenter.image).toBeNull();
+  });
+
   it("says when a picture's size is new, which moves what is placed on it", () => {
     expect([show("10x10"), show("10x10:b"), show("20x10"), show("20x10:d")]).toEqual([
       true,

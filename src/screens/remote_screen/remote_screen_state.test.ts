@@ -160,6 +160,26 @@ describe("pictures", () => {
     expect(connection.statistics.snapshot().framesShown).toBe(4);
   });
 
+  it("takes pictures drawn off the page as live ones: sized, counted, and keeping the picture fresh", async () => {
+    const state = mountScreen();
+    state.view.resizeArea({ width: 800, height: 400 });
+    await vi.advanceTimersByTimeAsync(2500);
+    connection.showDrawnPicture(1920, 1080);
+    await settle();
+    expect(state.view.pictureRect.height).toBe(400);
+    expect(state.view.pictureRect.width).toBeCloseTo(711.11, 2);
+    await vi.advanceTimersByTimeAsync(2500);
+    connection.showDrawnPicture(1280, 720);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([state.stale, state.image]).toEqual([
+      false,
+      { width: 1280, height: 720, drawnOffPage: true },
+    ]);
+    expect(connection.statistics.snapshot().framesShown).toBe(2);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(state.stale).toBe(true);
+  });
+
   it("cuts a long health text to a few hundred characters with an ellipsis", async () => {
     const state = mountScreen();
     connection.healthMessages.add("x".repeat(2_000_000));

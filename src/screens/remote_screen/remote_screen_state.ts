@@ -1,9 +1,9 @@
 import type { StreamSubscription } from "../../lib/broadcast_stream";
 import { type AppLifecycleState, addLifecycleObserver } from "../../platform/app_lifecycle";
-import type { DecodedImage } from "../../platform/image_decoder";
 import { preferences } from "../../platform/preferences";
 import { setPreferredOrientations, setSystemUIMode } from "../../platform/system_chrome";
 import { ConnectionNotices } from "../../services/connection_notices";
+import { type PcPicture, releasePicture } from "../../services/media/media_protocol";
 import type { ClipboardResult, PcLink } from "../../services/pc_link";
 import { settings } from "../../services/settings";
 import { touchFeedback } from "../../services/touch_feedback";
@@ -133,7 +133,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   // What the page shows
 
   /** The PC picture now shown, or null before the first. */
-  get image(): DecodedImage | null {
+  get image(): PcPicture | null {
     return this._presenter.image;
   }
 
@@ -207,6 +207,16 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this._presenter.attachSurface(surface);
   }
 
+  /** The connection's media side draws the pictures once handed the page's canvas. */
+  get drawsPictures(): boolean {
+    return this.connection.drawsPictures;
+  }
+
+  /** The page's canvas, its drawing handed over: the media side draws on it from now on. */
+  drawPicturesOn(canvas: OffscreenCanvas): void {
+    this.connection.drawPicturesOn(canvas);
+  }
+
   /** The view's cursor layer; it shows the cursor at once while trackpad mode is on. */
   attachCursorLayer(layer: CursorLayer | null): void {
     this.trackpad.attachLayer(layer);
@@ -215,12 +225,13 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   // Frames
 
   /**
-   * A decoded picture from the connection, which decodes the newest frame and
-   * acknowledges each one it takes up; the screen only swaps the picture in.
+   * A picture from the connection, which decodes the newest frame and acknowledges
+   * each one it takes up (and draws it, where handed the canvas); the screen only
+   * swaps the picture in, or learns its size.
    */
-  _onFrame(image: DecodedImage): void {
+  _onFrame(image: PcPicture): void {
     if (!this.mounted) {
-      image.close();
+      releasePicture(image);
       return;
     }
     const wasStale = this._stale;

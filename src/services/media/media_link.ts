@@ -57,6 +57,7 @@ const workerOrPageMediaLink: MediaLinkStarter = (onEvent) => {
       ended = true;
       current.terminate();
     },
+    drawsPictures: () => current.drawsPictures?.() === true,
   };
 };
 

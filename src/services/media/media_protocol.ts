@@ -9,6 +9,25 @@ import type { SocketRole } from "../wire/to_pc";
  */
 export type MediaRole = Exclude<SocketRole, "control">;
 
+/** A picture that the media side drew on the canvas handed to it: the page learns its size alone. */
+export interface DrawnPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly drawnOffPage: true;
+}
+
+/** A picture from the PC: decoded, for the page to draw and release, or drawn already. */
+export type PcPicture = DecodedImage | DrawnPicture;
+
+export function isDrawnOffPage(picture: PcPicture): picture is DrawnPicture {
+  return "drawnOffPage" in picture;
+}
+
+/** Lets go of a picture; one drawn off the page holds nothing here. */
+export function releasePicture(picture: PcPicture): void {
+  if (!isDrawnOffPage(picture)) picture.close();
+}
+
 export type MediaCommand =
   /** Open this role's socket; answered by "opened" or "openFailed". */
   | { readonly type: "open"; readonly role: MediaRole; readonly url: string }
@@ -24,6 +43,10 @@ export type MediaCommand =
   | { readonly type: "soundAudible"; readonly audible: boolean }
   /** The last picture sent has been taken; the next may follow. */
   | { readonly type: "pictureTaken" }
+  /** Draw every picture on the canvas handed over later, and tell only its size. */
+  | { readonly type: "drawPictures" }
+  /** The page's canvas to draw on, handed over (sent once a link). */
+  | { readonly type: "drawOn"; readonly canvas: OffscreenCanvas }
   /** Figures twice a second from now on, or no more. */
   | { readonly type: "watchStatistics"; readonly on: boolean }
   /** The link is ending: take no more frames or sound, send no more acknowledgements. */
@@ -67,6 +90,8 @@ export type MediaEvent =
   /** A text message that came on the video or audio socket, read there. */
   | { readonly type: "pcText"; readonly message: PcText }
   | { readonly type: "picture"; readonly image: DecodedImage }
+  /** A picture drawn on the page's canvas (or waiting for it): the page learns its size. */
+  | { readonly type: "pictureDrawn"; readonly width: number; readonly height: number }
   | { readonly type: "statistics"; readonly statistics: MediaStatistics }
   | { readonly type: "closed" }
   /** The media side itself stopped (its worker failed): nothing more comes from it. */
@@ -75,6 +100,11 @@ export type MediaEvent =
 /** The connection's line to its media side; its events arrive on later turns, in order. */
 export interface MediaLink {
   send(command: MediaCommand): void;
+  /**
+   * Answers true where the media side can draw on a canvas handed to it: it runs in a
+   * worker, and the page can hand its canvas over. None of this: the page draws.
+   */
+  drawsPictures?(): boolean;
   /** Ends the media side at once; nothing more is heard from it. */
   terminate(): void;
 }

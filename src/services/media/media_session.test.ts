@@ -84,6 +84,39 @@ describe("the media session", () => {
     expect(session.statistics).toMatchObject({ framesDecoded: 3, framesDropped: 1 });
   });
 
+  it("draws every picture on the canvas handed over, telling only sizes, and acknowledges each as before", async () => {
+    const handed: string[] = [];
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: () => ({
+        transferFromImageBitmap: (bitmap: ImageBitmap | null) => {
+          handed.push(bitmap ? `${canvas.width}x${canvas.height}` : "cleared");
+        },
+      }),
+    };
+    session.receive({ type: "drawPictures" });
+    await listening();
+    video().peerSend(frame("10x10:before the canvas"));
+    await settle();
+    session.receive({ type: "drawOn", canvas: canvas as unknown as OffscreenCanvas });
+    for (const text of ["10x10:1", "20x10:2"]) {
+      video().peerSend(frame(text));
+      await settle();
+    }
+    expect(events).toEqual([
+      { type: "pictureDrawn", width: 10, height: 10 },
+      { type: "pictureDrawn", width: 10, height: 10 },
+      { type: "pictureDrawn", width: 20, height: 10 },
+    ]);
+    expect(handed).toEqual(["10x10", "10x10", "20x10"]);
+    expect(decoder.liveImages).toBe(0);
+    expect(video().sent).toEqual(Array(3).fill('{"type":"frameAck"}'));
+    session.receive({ type: "close" });
+    await vi.runAllTimersAsync();
+    expect(handed.at(-1)).toBe("cleared");
+  });
+
   it("once closing, lets go of the waiting picture and takes no frame or sound up", async () => {
     await listening();
     video().peerSend(frame("10x10:1"));

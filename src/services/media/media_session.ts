@@ -14,6 +14,7 @@ import { closeTimeoutMs, keepAliveIntervalMs } from "../wire/link_timing";
 import { type AckType, ackMessage, encodeMessage } from "../wire/to_pc";
 import { FramePipeline } from "./frame_pipeline";
 import type { MediaCommand, MediaEvent, MediaRole, MediaStatistics } from "./media_protocol";
+import { PictureCanvas } from "./picture_canvas";
 
 const statisticsPeriodMs = 500;
 
@@ -23,9 +24,10 @@ const statisticsPeriodMs = 500;
  * busy page neither holds up the PC's stream nor starves the sound; the connection
  * drives it with commands and hears from it through events.
  *
- * Pictures go to the page one at a time: the next is sent once the page has taken
- * the last, and a newer one decoded meanwhile replaces the one waiting, so a page
- * that is busy holds at most one picture in its queue.
+ * Where the page has handed its canvas over, the pictures are drawn here and the page
+ * hears only their sizes. Otherwise they go to the page one at a time: the next is
+ * sent once the page has taken the last, and a newer one decoded meanwhile replaces
+ * the one waiting, so a page that is busy holds at most one picture in its queue.
  */
 export class MediaSession {
   private readonly _sockets: Partial<Record<MediaRole, PlatformWebSocket>> = {};
@@ -44,6 +46,8 @@ export class MediaSession {
   });
   private readonly _frames: FramePipeline;
   private _closed = false;
+  /** Set once the page hands over its canvas: pictures are drawn here. */
+  private _canvas: PictureCanvas | null = null;
   private _pictureInFlight = false;
   private _waitingPicture: DecodedImage | null = null;
   private _picturesReplaced = 0;
@@ -87,6 +91,12 @@ export class MediaSession {
       case "pictureTaken":
         this._pictureTaken();
         break;
+      case "drawPictures":
+        this._canvas ??= new PictureCanvas(debugLog);
+        break;
+      case "drawOn":
+        this._canvas?.attach(command.canvas);
+        break;
       case "watchStatistics":
         this._watchStatistics(command.on);
         break;
@@ -106,7 +116,8 @@ export class MediaSession {
     const frames = this._frames.counts;
     return {
       framesDecoded: frames.decoded,
-      framesDropped: frames.replaced + frames.failed + this._picturesReplaced,
+      framesDropped:
+        frames.replaced + frames.failed + this._picturesReplaced + (this._canvas?.replaced ?? 0),
       decodeMs: frames.decodeMs,
       frameWorkMs: this._frameWorkMs,
       soundChunks: this._soundChunks,
@@ -221,6 +232,12 @@ export class MediaSession {
       image.close();
       return;
     }
+    if (this._canvas) {
+      const { width, height } = image;
+      this._canvas.show(image);
+      this._post({ type: "pictureDrawn", width, height });
+      return;
+    }
     if (!this._pictureInFlight) {
       this._pictureInFlight = true;
       this._post({ type: "picture", image });
@@ -273,6 +290,7 @@ export class MediaSession {
     this._watchStatistics(false);
     this._waitingPicture?.close();
     this._waitingPicture = null;
+    this._canvas?.stop();
   }
 
   private async _close(): Promise<void> {
@@ -283,6 +301,7 @@ export class MediaSession {
       if (socket) await settleWithin(socket.close(), closeTimeoutMs);
       delete this._sockets[role];
     }
+    this._canvas?.release();
     await this._player.stop();
     this._post({ type: "closed" });
   }

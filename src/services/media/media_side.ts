@@ -1,6 +1,5 @@
 import { settleWithin } from "../../lib/bounded_wait";
 import { StateError } from "../../lib/errors";
-import type { DecodedImage } from "../../platform/image_decoder";
 import { debugLog } from "../../platform/logs";
 import { WebSocketError } from "../../platform/web_socket";
 import type { PcText } from "../wire/from_pc";
@@ -12,6 +11,7 @@ import type {
   MediaLink,
   MediaRole,
   MediaStatistics,
+  PcPicture,
   TransportedError,
 } from "./media_protocol";
 
@@ -33,8 +33,8 @@ export class MediaSocket {
 
 /** What the media side reports of its own accord. */
 export interface MediaSideListeners {
-  /** A decoded picture, now the listener's to release. */
-  onPicture(image: DecodedImage): void;
+  /** A picture, decoded (now the listener's to release) or drawn on the canvas handed over. */
+  onPicture(picture: PcPicture): void;
   /** A text message that came on the video or audio socket. */
   onPcText(message: PcText): void;
   /** That socket's stream ended or failed. */
@@ -62,6 +62,7 @@ export class MediaSide {
   private readonly _waiters: Waiter[] = [];
   private _failure: MediaSideError | null = null;
   private _soundAudible = true;
+  private _drawsPictures = false;
 
   constructor(private readonly _listeners: MediaSideListeners) {}
 
@@ -89,6 +90,9 @@ export class MediaSide {
 
   /** Has both sockets read; answers which of them were still open then. */
   async listen(): Promise<{ videoOpen: boolean; audioOpen: boolean }> {
+    // Decided once the media side answered its openings: where it runs is settled then.
+    this._drawsPictures = this._link?.drawsPictures?.() === true;
+    if (this._drawsPictures) this._link?.send({ type: "drawPictures" });
     const reply = await this._ask(
       this._link,
       { type: "listen" },
@@ -97,6 +101,16 @@ export class MediaSide {
       mediaAnswerTimeoutMs,
     );
     return reply.type === "listening" ? reply : { videoOpen: false, audioOpen: false };
+  }
+
+  /** The media side can draw on a canvas handed to it (see `drawOn`). */
+  get drawsPictures(): boolean {
+    return this._drawsPictures;
+  }
+
+  /** The page's canvas, handed over: every picture is drawn on it from now on. */
+  drawOn(canvas: OffscreenCanvas): void {
+    if (this._drawsPictures) this._link?.send({ type: "drawOn", canvas });
   }
 
   /** A command that no answer follows. */
@@ -166,6 +180,9 @@ export class MediaSide {
         // Taken at once: the media side sends the next one only after this one.
         this._link?.send({ type: "pictureTaken" });
         this._listeners.onPicture(event.image);
+        break;
+      case "pictureDrawn":
+        this._listeners.onPicture({ width: event.width, height: event.height, drawnOffPage: true });
         break;
       case "pcText":
         this._listeners.onPcText(event.message);

@@ -1,16 +1,17 @@
 import { startWorker } from "../../platform/dedicated_worker";
 import type { DecodedImage } from "../../platform/image_decoder";
 import { debugLog, diagnosticLog } from "../../platform/logs";
+import { canHandOverCanvas } from "../../platform/offscreen_canvas";
 import { pageAudioEnvironment } from "../../platform/page_audio_environment";
-import type { MediaEvent, MediaLink } from "./media_protocol";
+import type { MediaCommand, MediaEvent, MediaLink } from "./media_protocol";
 import { type WorkerMessage, workerError } from "./media_worker_messages";
 import { AudioOutputHost, isOutputRequest } from "./remote_audio_output";
 
 /**
  * Starts the media side in a dedicated worker, or answers null where the platform
  * starts none. The page keeps only what it must: the sound output's context (made on
- * the worker's request) and the pictures, which come transferred, ready for a bitmap
- * canvas.
+ * the worker's request) and, where it cannot hand its canvas to the worker, the
+ * pictures, which come transferred, ready for a bitmap canvas.
  */
 export function startMediaWorker(onEvent: (event: MediaEvent) => void): MediaLink | null {
   let ended = false;
@@ -49,10 +50,9 @@ export function startMediaWorker(onEvent: (event: MediaEvent) => void): MediaLin
   return {
     send(command) {
       if (ended) return;
-      // Bytes that came on the control socket are not needed here any more.
-      const transfer = command.type === "binary" ? [command.bytes.buffer as ArrayBuffer] : [];
-      worker.post(command, transfer);
+      worker.post(command, transferred(command));
     },
+    drawsPictures: canHandOverCanvas,
     terminate() {
       if (ended) return;
       ended = true;
@@ -60,6 +60,14 @@ export function startMediaWorker(onEvent: (event: MediaEvent) => void): MediaLin
       output.dispose();
     },
   };
+}
+
+/** What a command hands over rather than copies. */
+function transferred(command: MediaCommand): Transferable[] {
+  // Bytes that came on the control socket are not needed here any more.
+  if (command.type === "binary") return [command.bytes.buffer as ArrayBuffer];
+  if (command.type === "drawOn") return [command.canvas];
+  return [];
 }
 
 async function noPageOutput(): Promise<never> {

@@ -1,5 +1,6 @@
 import { BroadcastStream } from "../../lib/broadcast_stream";
 import type { DecodedImage } from "../../platform/image_decoder";
+import type { PcPicture } from "../media/media_protocol";
 import type { ClipboardResult, PcLink } from "../pc_link";
 import { StreamStatistics } from "../stream_statistics";
 import type { GameKeyName, KeyName, PointerAction } from "../wire/to_pc";
@@ -14,7 +15,10 @@ const rounded = (value: number) => Math.round(value * 100000) / 100000;
 export class FakePcLink implements PcLink {
   readonly calls: string[] = [];
   connected = true;
-  readonly frames = new BroadcastStream<DecodedImage>();
+  readonly frames = new BroadcastStream<PcPicture>();
+  /** Set by a test whose media side draws the pictures; the canvases handed over. */
+  drawsPictures = false;
+  readonly canvases: OffscreenCanvas[] = [];
   readonly connectionChanges = new BroadcastStream<boolean>();
   readonly healthMessages = new BroadcastStream<string>();
   readonly clipboardResults = new BroadcastStream<ClipboardResult>();
@@ -23,6 +27,15 @@ export class FakePcLink implements PcLink {
   /** Hands a picture over as the connection does: one that nobody hears is released. */
   showPicture(image: DecodedImage): void {
     this.frames.add(image, () => image.close());
+  }
+
+  /** Tells a picture drawn off the page, as the connection does: only its size. */
+  showDrawnPicture(width: number, height: number): void {
+    this.frames.add({ width, height, drawnOffPage: true });
+  }
+
+  drawPicturesOn(canvas: OffscreenCanvas): void {
+    this.canvases.push(canvas);
   }
 
   startStreaming(): void {
