@@ -172,10 +172,15 @@ it("a zoomed picture keeps the PC point in its middle, and fills the screen, whe
   const turned = await boxOf(tablet.page, "[data-testid=picture-area]");
   expect(turned.height).toBeGreaterThan(turned.width);
   const turnedMiddle = await pointTappedAt(tablet, middleOf(turned));
-  expect(turnedMiddle.x).toBeCloseTo(middle.x, 2);
-  expect(turnedMiddle.y).toBeCloseTo(middle.y, 2);
-  // The zoomed picture still reaches both sides of the screen: no empty band beside it.
+  // The zoomed picture still reaches every side of the screen: no empty band beside it.
   const picture = await boxOf(tablet.page, "[data-testid=picture-area] canvas");
   expect(picture.x).toBeLessThanOrEqual(turned.x);
   expect(picture.x + picture.width).toBeGreaterThanOrEqual(turned.x + turned.width);
+  expect(picture.y).toBeLessThanOrEqual(turned.y);
+  expect(picture.y + picture.height).toBeGreaterThanOrEqual(turned.y + turned.height);
+  // The PC point that was in the middle stays there, as far as the picture's edges let it:
+  // upright, the lowest middle shows the picture's bottom edge at the area's.
+  const lowestMiddle = 1 - turned.height / 2 / picture.height;
+  expect(turnedMiddle.x).toBeCloseTo(middle.x, 2);
+  expect(turnedMiddle.y).toBeCloseTo(Math.min(middle.y, lowestMiddle), 2);
 });

@@ -137,7 +137,14 @@ describe("the stream statistics", () => {
 
 describe("leaving the remote screen", () => {
   it.each<[string, (resting: Finger[]) => Promise<void>]>([
-    ["by the Disconnect tool", (resting) => tapBeside(button("Disconnect"), resting)],
+    [
+      "by the Disconnect tool, confirmed",
+      async (resting) => {
+        await tapBeside(button("Disconnect"), resting);
+        const question = phone.page.getByRole("alertdialog", { name: "Disconnect from Windows?" });
+        await tapBeside(question.getByRole("button", { name: "Disconnect" }), resting);
+      },
+    ],
     [
       "by the system back",
       async () => {
@@ -172,7 +179,11 @@ describe("leaving the remote screen", () => {
       for (const key of ["up", "down", "left", "right"]) {
         expect(after).toContainEqual({ type: "gameKey", key, pressed: false });
       }
-      expect(after.filter((message) => message.pressed === true)).toEqual([]);
+      // The key still held repeats while the question is up, never after the releases.
+      const released = after.findLastIndex(
+        (message) => message.type === "gameKey" && message.key === "up" && !message.pressed,
+      );
+      expect(after.slice(released).filter((message) => message.pressed === true)).toEqual([]);
       expect(pc.session?.sockets.map((socket) => socket.role).sort()).toEqual([
         "audio",
         "control",

@@ -362,11 +362,15 @@ async function expectClickWhereTheArrowPoints(spot: Point): Promise<void> {
 }
 
 /** The arrow's hot spot lies inside the picture area: the cursor is in sight. */
+/**
+ * The arrow's tip is in the area: at most on its right or bottom edge, where a zoomed
+ * picture's own edge meets it, the arrow then drawn over the margin beyond.
+ */
 async function expectArrowInArea(): Promise<void> {
   const area = await boxOf("picture-area");
   const spot = await hotSpot();
   expect(spot.x).toBeGreaterThanOrEqual(area.x);
-  expect(spot.x).toBeLessThan(area.x + area.width);
+  expect(spot.x).toBeLessThanOrEqual(area.x + area.width);
   expect(spot.y).toBeGreaterThanOrEqual(area.y);
-  expect(spot.y).toBeLessThan(area.y + area.height);
+  expect(spot.y).toBeLessThanOrEqual(area.y + area.height);
 }

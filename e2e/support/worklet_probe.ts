@@ -4,13 +4,15 @@ import type { PlayoutStats } from "../../src/platform/pcm_playout";
 /**
  * Reads the sound worklet's own figures from outside the app: an init script wraps
  * `AudioWorkletNode` to keep the newest node, and asks its processor for a "stats"
- * report through the node's port, which the app leaves unanswered. Installed before
+ * report through the node's port, which the app leaves unanswered. An analyser on the
+ * node's output keeps the loudest sample heard since the last reset. Installed before
  * any other probe, so its timer is the browser's own.
  */
 const WORKLET_PROBE_SCRIPT = `(() => {
   const Native = window.AudioWorkletNode;
   if (typeof Native !== "function") return;
   const setTimer = window.setTimeout.bind(window);
+  const setRepeating = window.setInterval.bind(window);
   const REPLY_TIMEOUT_MS = 2000;
   let latest = null;
   let nodes = 0;
@@ -20,7 +22,18 @@ const WORKLET_PROBE_SCRIPT = `(() => {
     construct(target, args, newTarget) {
       const node = Reflect.construct(target, args, newTarget);
       nodes++;
-      latest = { node, context: args[0] };
+      const context = args[0];
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      node.connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      const heard = { peak: 0 };
+      // The analyser holds about 43 ms at 48 kHz: read it more often than that.
+      setRepeating(() => {
+        analyser.getFloatTimeDomainData(samples);
+        for (const sample of samples) heard.peak = Math.max(heard.peak, Math.abs(sample));
+      }, 20);
+      latest = { node, context, heard };
       node.port.addEventListener("message", (event) => {
         const report = event.data;
         if (!report || report.type !== "stats") return;
@@ -34,7 +47,9 @@ const WORKLET_PROBE_SCRIPT = `(() => {
   window.__workletProbe = {
     stats(reset) {
       if (latest === null) return Promise.resolve(null);
-      const { node, context } = latest;
+      const { node, context, heard } = latest;
+      const peak = heard.peak;
+      if (reset) heard.peak = 0;
       const id = nextId++;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
@@ -48,6 +63,7 @@ const WORKLET_PROBE_SCRIPT = `(() => {
         sampleRate: context.sampleRate,
         contextState: context.state,
         contextTime: context.currentTime,
+        peak,
         at: performance.now(),
       });
     },
@@ -62,6 +78,8 @@ export interface WorkletFigures extends PlayoutStats {
   /** The newest node's context clock, seconds, and the page time it was read at, ms. */
   readonly contextTime: number;
   readonly at: number;
+  /** The loudest sample of the node's output since the last reset, 0 to 1. */
+  readonly peak: number;
 }
 
 export async function installWorkletProbe(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import {
   helpIcon,
   keyboardIcon,
   powerIcon,
+  settingsIcon,
   statisticsIcon,
   touchpadIcon,
 } from "./icons";
@@ -33,6 +34,7 @@ const toolIcons: Readonly<
   "Gesture guide": helpIcon,
   "Trackpad mode": touchpadIcon,
   "Stream statistics": statisticsIcon,
+  Settings: settingsIcon,
   Disconnect: powerIcon,
 };
 

@@ -10,7 +10,16 @@ import {
   toolIcon,
   tools,
 } from "./app_parts";
-import { backArrowIcon, chevron, copyIcon, enterIcon, pasteIcon, touchpadIcon } from "./icons";
+import {
+  backArrowIcon,
+  chevron,
+  copyIcon,
+  enterIcon,
+  fitScreenIcon,
+  pasteIcon,
+  settingsIcon,
+  touchpadIcon,
+} from "./icons";
 import {
   appWindow,
   arrow,
@@ -98,6 +107,20 @@ function scrollingWindow(ctx: Ctx, window: Rect): void {
   fillRounded(ctx, window.x + window.width - 26, window.y + 120, 14, 90, 7, "#6f8ba3");
 }
 
+/** A note on the setting that tunes a gesture: a gear and its words on a pill. */
+function settingsNote(ctx: Ctx, text: string, x: number, y: number): void {
+  const size = 26;
+  const icon = 32;
+  const width = textWidth(ctx, text, size, 700) + size * 1.2 + icon + 8;
+  const height = size * 1.7;
+  fillRounded(ctx, x - width / 2, y - height / 2, width, height, height / 2, colors.panel, {
+    color: colors.violet,
+    width: 3,
+  });
+  settingsIcon(ctx, x - width / 2 + size * 0.6 + icon / 2, y, icon, colors.violet);
+  drawText(ctx, text, x + (icon + 8) / 2, y + size * 0.36, { size, weight: 700 });
+}
+
 function twoFingerScroll(ctx: Ctx): void {
   const screen = landscapePhone(ctx, phoneBody);
   const window = {
@@ -114,9 +137,15 @@ function twoFingerScroll(ctx: Ctx): void {
   finger(ctx, left.x, left.y);
   finger(ctx, right.x, right.y);
   for (const x of [left.x, right.x]) {
-    arrow(ctx, { x, y: y - 70 }, { x, y: y - 160 }, { width: 12, head: 40 });
-    arrow(ctx, { x, y: y + 70 }, { x, y: y + 160 }, { width: 12, head: 40 });
+    arrow(ctx, { x, y: y - 70 }, { x, y: y - 150 }, { width: 12, head: 40 });
+    arrow(ctx, { x, y: y + 70 }, { x, y: y + 130 }, { width: 12, head: 40 });
   }
+  settingsNote(
+    ctx,
+    "Direction and speed: Settings",
+    screen.x + screen.width / 2,
+    screen.y + screen.height - 36,
+  );
 }
 
 function pinchToZoom(ctx: Ctx): void {
@@ -140,6 +169,26 @@ function pinchToZoom(ctx: Ctx): void {
     fill: colors.violet,
     color: colors.text,
   });
+  fitToScreenButton(ctx, screen.x + screen.width - 30, screen.y + screen.height - 70);
+}
+
+/** The "Fit to screen" button as the zoomed remote screen shows it, its right end at (x, y). */
+function fitToScreenButton(ctx: Ctx, right: number, y: number): void {
+  const size = 26;
+  const icon = 30;
+  const width = textWidth(ctx, "Fit to screen", size, 600) + size * 1.2 + icon + 10;
+  const height = size * 1.8;
+  const left = right - width;
+  fillRounded(ctx, left, y - height / 2, width, height, height / 2, colors.panel, {
+    color: colors.line,
+    width: 3,
+  });
+  fitScreenIcon(ctx, left + size * 0.6 + icon / 2, y, icon, colors.cyan);
+  drawText(ctx, "Fit to screen", left + size * 0.6 + icon + 10, y + size * 0.36, {
+    size,
+    weight: 600,
+    align: "left",
+  });
 }
 
 function badge(ctx: Ctx, number: number, x: number, y: number, radius = 26): void {
@@ -159,25 +208,26 @@ const toolCaptions: Readonly<Record<PanelTool, string>> = {
   "Gesture guide": "This gesture guide",
   "Trackpad mode": "Trackpad mode on / off",
   "Stream statistics": "Stream statistics on / off",
+  Settings: "Settings",
   Disconnect: "Disconnect",
 };
 
 function controlsAndTools(ctx: Ctx): void {
-  const scale = 2;
-  const panel = { x: 70, y: 280 };
+  const scale = 1.75;
+  const panel = { x: 56, y: 318 };
   controlsPanel(ctx, panel.x, panel.y, scale);
   for (const [index, centre] of toolCentres(panel.x, panel.y, scale).entries()) {
     badge(ctx, index + 1, centre.x + 34, centre.y - 34, 18);
   }
-  const rowGap = 64;
+  const rowGap = 56;
   const top = 412 - ((tools.length - 1) * rowGap) / 2;
   for (const [index, tool] of tools.entries()) {
     const y = top + index * rowGap;
-    badge(ctx, index + 1, 560, y, 24);
-    fillRounded(ctx, 598, y - 29, 58, 58, 29, colors.panel);
-    toolIcon(ctx, tool, 627, y, 34);
-    drawText(ctx, toolCaptions[tool], 676, y + 14, {
-      size: 40,
+    badge(ctx, index + 1, 560, y, 22);
+    fillRounded(ctx, 598, y - 26, 52, 52, 26, colors.panel);
+    toolIcon(ctx, tool, 624, y, 30);
+    drawText(ctx, toolCaptions[tool], 670, y + 13, {
+      size: 37,
       weight: 700,
       align: "left",
       maxWidth: 560,
@@ -188,20 +238,27 @@ function controlsAndTools(ctx: Ctx): void {
 function moveAndFold(ctx: Ctx): void {
   ctx.fillStyle = colors.line;
   ctx.fillRect(638, 170, 4, 420);
-  const scale = 1.4;
+  const scale = 1.1;
   const { width, height } = twoRowLayout.size;
   drawText(ctx, "Drag to move", 320, 205, { size: 46, weight: 700, color: colors.cyan });
-  controlsPanel(ctx, 30, 410, scale, { ghost: true });
-  controlsPanel(ctx, 320, 262, scale);
-  arrow(ctx, { x: 180, y: 470 }, { x: 330, y: 420 }, { width: 12, head: 40 });
-  finger(ctx, 320 + (width / 2) * scale, 262 + (height / 2) * scale, { scale: 0.8 });
+  controlsPanel(ctx, 30, 420, scale, { ghost: true });
+  controlsPanel(ctx, 330, 270, scale);
+  arrow(ctx, { x: 190, y: 460 }, { x: 340, y: 410 }, { width: 12, head: 40 });
+  finger(ctx, 330 + (width / 2) * scale, 270 + (height / 2) * scale, { scale: 0.8 });
   drawText(ctx, "Tap to fold", 960, 205, { size: 46, weight: 700, color: colors.cyan });
-  controlsPanel(ctx, 662, 300, scale);
-  const toggle = cellCentre(662, 300, scale, 0);
+  controlsPanel(ctx, 662, 320, scale);
+  const toggle = cellCentre(662, 320, scale, 0);
   finger(ctx, toggle.x + 20, toggle.y + 24, { scale: 0.55 });
-  arrow(ctx, { x: 962, y: 376 }, { x: 1026, y: 376 }, { width: 12, head: 36 });
+  const panelRight = 662 + width * scale;
+  const middle = 320 + (height / 2) * scale;
+  arrow(
+    ctx,
+    { x: panelRight + 14, y: middle },
+    { x: panelRight + 74, y: middle },
+    { width: 12, head: 36 },
+  );
   const folded = 1.5;
-  controlsPanel(ctx, 1040, 376 - 27 * folded, folded, { expanded: false });
+  controlsPanel(ctx, panelRight + 88, middle - 27 * folded, folded, { expanded: false });
   drawText(ctx, "Tap again to open", 1080, 520, { size: 34, weight: 500, color: colors.caption });
 }
 
@@ -414,11 +471,12 @@ function trackpadMove(ctx: Ctx): void {
   dottedLine(ctx, start, end);
   trackpadCursor(ctx, start.x, start.y, false, 0.45);
   trackpadCursor(ctx, end.x, end.y);
-  pill(ctx, "Slow: precise · Quick: far", screen.x + 500, screen.y + 330, {
+  pill(ctx, "Slow: precise · Quick: far", screen.x + 500, screen.y + 312, {
     size: 30,
     fill: colors.violet,
     color: colors.text,
   });
+  settingsNote(ctx, "Pointer speed: Settings", screen.x + 500, screen.y + screen.height - 36);
 }
 
 function trackpadTap(ctx: Ctx): void {

@@ -257,3 +257,57 @@ export function powerIcon(
     ctx.stroke();
   });
 }
+
+/** Settings: a gear, eight teeth round a ring. */
+export function settingsIcon(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  size: number,
+  color: string = colors.text,
+) {
+  const teeth = 8;
+  const outer = size * 0.44;
+  const inner = size * 0.33;
+  stroked(ctx, color, size * 0.08, () => {
+    ctx.beginPath();
+    for (let tooth = 0; tooth < teeth * 2; tooth++) {
+      const radius = tooth % 2 === 0 ? outer : inner;
+      const from = ((tooth - 0.5) / (teeth * 2)) * 2 * Math.PI;
+      const to = ((tooth + 0.5) / (teeth * 2)) * 2 * Math.PI;
+      ctx.lineTo(x + radius * Math.cos(from), y + radius * Math.sin(from));
+      ctx.lineTo(x + radius * Math.cos(to), y + radius * Math.sin(to));
+    }
+    ctx.closePath();
+    ctx.stroke();
+    circle(ctx, x, y, size * 0.13, undefined, { color, width: size * 0.08 });
+  });
+}
+
+/** Fit to screen: the four corners of a frame around a smaller one. */
+export function fitScreenIcon(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  size: number,
+  color: string = colors.text,
+) {
+  const half = size * 0.42;
+  const arm = size * 0.22;
+  stroked(ctx, color, size * 0.09, () => {
+    ctx.beginPath();
+    for (const [sx, sy] of [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ] as const) {
+      ctx.moveTo(x + sx * half, y + sy * (half - arm));
+      ctx.lineTo(x + sx * half, y + sy * half);
+      ctx.lineTo(x + sx * (half - arm), y + sy * half);
+    }
+    ctx.stroke();
+    roundedRect(ctx, x - size * 0.2, y - size * 0.14, size * 0.4, size * 0.28, size * 0.04);
+    ctx.stroke();
+  });
+}

@@ -15,6 +15,7 @@ import { setMediaLinkStarter } from "./media/media_link";
 import type { MediaCommand, MediaEvent } from "./media/media_protocol";
 import { MediaSideError } from "./media/media_side";
 import { PcConnection, phoneSideFailureHint } from "./pc_connection";
+import { updateSettings } from "./settings";
 import { maxClipboardMessageLength } from "./wire/from_pc";
 
 let platform: FakePlatform;
@@ -376,6 +377,36 @@ describe("messages from the PC", () => {
       { method: "play", args: bytes(0x10, 0x20) },
     ]);
     expect(audio().sent).toEqual(['{"type":"audioAck"}']);
+  });
+
+  it("follows Sound from the PC: off from the start, silent but acknowledged; on again, heard", async () => {
+    const told: boolean[] = [];
+    mediaSideAnswering((command) => {
+      if (command.type === "soundAudible") told.push(command.audible);
+      return true;
+    });
+    updateSettings({ soundFromPc: false });
+    const connection = await connected();
+    const played = () =>
+      platform.audio
+        .filter((call) => call.method === "play")
+        .map((call) => [...(call.args as Uint8Array)]);
+    audio().peerSend(bytes(2, 0x80, 0xbb, 0, 0, 1, 0x10, 0x20));
+    control().peerSend(bytes(2, 0x80, 0xbb, 0, 0, 1, 0x30, 0x40));
+    await settle();
+    updateSettings({ soundFromPc: true });
+    audio().peerSend(bytes(2, 0x80, 0xbb, 0, 0, 1, 0x50, 0x60));
+    await settle();
+    expect(played()).toEqual([
+      [0, 0],
+      [0, 0],
+      [0x50, 0x60],
+    ]);
+    expect(audio().sent).toEqual(Array(3).fill('{"type":"audioAck"}'));
+    await connection.close();
+    // A closed link follows the setting no more.
+    updateSettings({ soundFromPc: false });
+    expect(told).toEqual([false, true]);
   });
 
   it.each<[string, Uint8Array, number]>([

@@ -21,6 +21,7 @@ import {
 import { MediaSide, MediaSideError, type MediaSocket } from "./media/media_side";
 import { MoveCoalescer } from "./move_coalescer";
 import type { ClipboardResult, PcLink } from "./pc_link";
+import { settings, subscribeSettings } from "./settings";
 import { type MediaTotals, StreamStatistics } from "./stream_statistics";
 import { type PcText, readPcText } from "./wire/from_pc";
 import { heldUntilListened } from "./wire/held_messages";
@@ -61,6 +62,8 @@ export class PcConnection implements PcLink {
   );
   private _closed = false;
   private _disposed = false;
+  /** Stops telling the media side of "Sound from the PC"; null until it is first told. */
+  private _stopFollowingSound: (() => void) | null = null;
   private _connectedAnnounced = false;
   private readonly _media = new MediaSide({
     onPicture: (image) => this._onPicture(image),
@@ -242,6 +245,7 @@ export class PcConnection implements PcLink {
 
   /** Opens a media socket on the media side, which is started with the first one. */
   private async _openMedia(role: MediaRole, url: string): Promise<MediaSocket> {
+    this._followSoundSetting();
     const socket = await this._media.open(role, url);
     if (this._closed) throw new StateError("Connection closed during pairing");
     return socket;
@@ -266,10 +270,22 @@ export class PcConnection implements PcLink {
     if (!this._statisticsController.isClosed) this._statisticsController.add(statistics);
   }
 
+  /**
+   * The media side plays the PC's sound only while "Sound from the PC" is on, told from
+   * its start and at every change; it acknowledges every chunk either way.
+   */
+  private _followSoundSetting(): void {
+    if (this._stopFollowingSound || this._closed) return;
+    const tell = () => this._media.setSoundAudible(settings().soundFromPc);
+    tell();
+    this._stopFollowingSound = subscribeSettings(tell);
+  }
+
   /** Nothing more is taken from the PC, here and on the media side. */
   private _markClosed(): void {
     if (this._closed) return;
     this._closed = true;
+    this._stopFollowingSound?.();
     this._media.tell({ type: "closing" });
   }
 

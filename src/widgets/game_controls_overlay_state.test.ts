@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fake_platform";
 import type { PcLink } from "../services/pc_link";
+import { updateSettings } from "../services/settings";
 import type { GameKeyName } from "../services/wire/to_pc";
 import { _GameControlsOverlayState, isInsideKeyCircle } from "./game_controls_overlay_state";
 
@@ -162,5 +164,28 @@ describe("dispose", () => {
     takeSent();
     state._unmount();
     expect(takeSent()).toEqual([]);
+  });
+});
+
+describe("touch feedback", () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = installFakePlatform();
+  });
+  afterEach(() => platform.restore());
+
+  it("gives one firm pulse per key pressed: none for its repeats, a second finger on it, or a corner", () => {
+    state.keyPointerDown("left", 1, centre);
+    vi.advanceTimersByTime(350);
+    state.keyPointerDown("left", 2, centre);
+    state.keyPointerDown("up", 3, { x: 3, y: 65 });
+    state.keyPointerDown("right", 4, centre);
+    expect(platform.haptics.pulses).toEqual(["firm", "firm"]);
+  });
+
+  it("gives none while the setting is off", () => {
+    updateSettings({ touchFeedback: false });
+    state.keyPointerDown("down", 1, centre);
+    expect(platform.haptics.pulses).toEqual([]);
   });
 });

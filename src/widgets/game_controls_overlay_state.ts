@@ -1,4 +1,5 @@
 import type { PcLink } from "../services/pc_link";
+import { touchFeedback } from "../services/touch_feedback";
 import type { GameKeyName } from "../services/wire/to_pc";
 import { StateObject } from "../ui/state_object";
 
@@ -62,6 +63,7 @@ export class _GameControlsOverlayState extends StateObject<GameControlsOverlayPr
       // A repeat started outside the tree would never be stopped.
       if (!this.mounted || this._heldKeys.has(key)) return;
       this._heldKeys.add(key);
+      touchFeedback.gameKey();
       this._repeatTimers.set(
         key,
         setInterval(() => this.connection.gameKey(key, true), repeatPeriodMs),

@@ -6,6 +6,7 @@ import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import HelpOutlineRounded from "@mui/icons-material/HelpOutlineRounded";
 import KeyboardRounded from "@mui/icons-material/KeyboardRounded";
 import PowerSettingsNewRounded from "@mui/icons-material/PowerSettingsNewRounded";
+import SettingsRounded from "@mui/icons-material/SettingsRounded";
 import SportsEsports from "@mui/icons-material/SportsEsports";
 import SportsEsportsOutlined from "@mui/icons-material/SportsEsportsOutlined";
 import IconButton from "@mui/material/IconButton";
@@ -65,9 +66,13 @@ const toolLooks: Readonly<Record<PanelTool, (state: _RemoteScreenState) => ToolL
     act: () => state.toggleStreamStatistics(),
     pressed: state.streamStatistics,
   }),
+  Settings: (state) => ({
+    icon: <SettingsRounded />,
+    act: () => void state.openSettings(),
+  }),
   Disconnect: (state) => ({
     icon: <PowerSettingsNewRounded />,
-    act: () => state.disconnect(),
+    act: () => void state.disconnect(),
   }),
 };
 

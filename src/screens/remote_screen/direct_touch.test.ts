@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
+import { updateSettings } from "../../services/settings";
 import { pressHoldMs } from "./direct_touch";
 import { play, type Step, touchRig } from "./testing/touch_rig";
 
@@ -171,5 +173,61 @@ describe("touch on an 800 × 400 area showing a 1920 × 1080 picture: one finger
     expect(rig.direct.pressWaiting).toBe(false);
     vi.advanceTimersByTime(pressHoldMs);
     expect(rig.link.calls).toEqual([]);
+  });
+});
+
+describe("touch feedback of direct touch", () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = installFakePlatform();
+  });
+  afterEach(() => platform.restore());
+
+  it.each<[string, Step[], string[]]>([
+    [
+      "a tap clicks: one light pulse",
+      [
+        ["down", 1, 400, 200],
+        ["up", 1, 400, 200],
+      ],
+      ["light"],
+    ],
+    [
+      "a finger that rests presses: one light pulse when the PC's button goes down",
+      [
+        ["down", 1, 400, 200],
+        ["wait", pressHoldMs],
+        ["move", 1, 450, 200],
+        ["up", 1, 450, 200],
+      ],
+      ["light"],
+    ],
+    [
+      "a pinch presses nothing: no pulse",
+      [
+        ["down", 1, 300, 200],
+        ["down", 2, 500, 200],
+        ["move", 2, 600, 200],
+        ["up", 1, 300, 200],
+        ["up", 2, 600, 200],
+      ],
+      [],
+    ],
+  ])("%s", (_, steps, pulses) => {
+    play(touchRig(), steps, area);
+    expect(platform.haptics.pulses).toEqual(pulses);
+  });
+
+  it("gives none while the setting is off", () => {
+    updateSettings({ touchFeedback: false });
+    play(
+      touchRig(),
+      [
+        ["down", 1, 400, 200],
+        ["up", 1, 400, 200],
+      ],
+      area,
+    );
+    expect(platform.haptics.pulses).toEqual([]);
   });
 });

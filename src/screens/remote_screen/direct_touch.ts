@@ -1,4 +1,5 @@
 import { startInputTimer } from "../../platform/input_timer";
+import { touchFeedback } from "../../services/touch_feedback";
 import type { PointerAction } from "../../services/wire/to_pc";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
 import { distance, type Offset } from "./picture_geometry";
@@ -97,11 +98,12 @@ export class DirectTouch implements InputMode {
     }
   }
 
-  /** Sends the waiting "down", if any, at the landing point. */
+  /** Sends the waiting "down", if any, at the landing point: the PC's button clicks. */
   private sendHeldPress(): void {
     const held = this.held;
     if (!held) return;
     this.dropHeldPress();
+    touchFeedback.click();
     this.send("down", held.landing, held.landedAt);
   }
 

@@ -161,8 +161,8 @@ describe("controls panel in an 800 × 360 body", () => {
     [
       "never placed, in a body too short for its default place: pinned to the top",
       [],
-      { width: 412, height: 70 },
-      [206 - oneRowLayout.size.width / 2, 0],
+      { width: 480, height: 70 },
+      [240 - oneRowLayout.size.width / 2, 0],
     ],
     [
       "never placed, in a body narrower than it: pinned to the left",

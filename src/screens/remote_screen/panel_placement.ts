@@ -14,6 +14,7 @@ export const panelTools = [
   "Gesture guide",
   "Trackpad mode",
   "Stream statistics",
+  "Settings",
   "Disconnect",
 ] as const;
 

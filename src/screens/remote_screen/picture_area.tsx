@@ -74,35 +74,45 @@ export function PictureArea({ state }: { state: _RemoteScreenState }) {
   };
 
   return (
-    <Box
-      ref={areaRef}
-      data-testid="picture-area"
-      onPointerDown={onPointerDown}
-      onPointerMove={forwardOwn(state.pointerMove)}
-      onPointerUp={forwardOwn(state.pointerEnd, true)}
-      onPointerCancel={forwardOwn(state.pointerEnd, true, true)}
-      sx={{
-        position: "absolute",
-        inset: 16,
-        borderRadius: "14px",
-        overflow: "hidden",
-        bgcolor: areaBackground,
-        touchAction: "none",
-        userSelect: "none",
-      }}
-    >
+    <>
       <Box
-        ref={viewRef}
-        data-testid="picture-view"
+        ref={areaRef}
+        data-testid="picture-area"
+        onPointerDown={onPointerDown}
+        onPointerMove={forwardOwn(state.pointerMove)}
+        onPointerUp={forwardOwn(state.pointerEnd, true)}
+        onPointerCancel={forwardOwn(state.pointerEnd, true, true)}
         sx={{
           position: "absolute",
-          inset: 0,
-          transformOrigin: "0 0",
-          transform: `translate(${state.view.pan.x}px, ${state.view.pan.y}px) scale(${state.view.scale})`,
+          inset: 16,
+          borderRadius: "14px",
+          overflow: "hidden",
+          bgcolor: areaBackground,
+          touchAction: "none",
+          userSelect: "none",
         }}
-      />
-      {state.trackpadMode && <TrackpadCursor state={state} />}
-    </Box>
+      >
+        <Box
+          ref={viewRef}
+          data-testid="picture-view"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            transformOrigin: "0 0",
+            transform: `translate(${state.view.pan.x}px, ${state.view.pan.y}px) scale(${state.view.scale})`,
+          }}
+        />
+      </Box>
+      {/*
+       * Over the area but not clipped by it: at a zoomed picture's right or bottom edge,
+       * which meets the area's, the arrow is drawn over the margin beyond.
+       */}
+      {state.trackpadMode && (
+        <Box sx={{ position: "absolute", inset: 16, pointerEvents: "none" }}>
+          <TrackpadCursor state={state} />
+        </Box>
+      )}
+    </>
   );
 }
 

@@ -3,13 +3,16 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { argbToCss, halvexArgb, statusBannerArgb } from "../../theme/halvex_theme";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
+import { showConfirmDialog } from "../../ui/confirm_dialog";
 import { usePrefetchAfterFirstPaint } from "../../ui/lazy_view";
 import { useNavigator, usePageRoute } from "../../ui/navigator";
 import { useStateObject } from "../../ui/use_state_object";
 import { useTap } from "../../ui/use_tap";
 import { StreamStatisticsOverlay } from "../../widgets/stream_statistics_overlay";
 import { openGestureGuide } from "../gesture_guide";
+import { openSettings } from "../settings/settings";
 import { ControlsPanel } from "./controls_panel";
+import { FitToScreenButton } from "./fit_to_screen_button";
 import { PictureArea } from "./picture_area";
 import type { Size } from "./picture_geometry";
 import { GameControlsOverlay, prefetchRemotePanels, RemoteKeyboardSheet } from "./remote_panels";
@@ -29,6 +32,13 @@ export function RemoteScreen(props: RemoteScreenProps) {
     openKeyboardSheet: () =>
       showModalBottomSheet(navigator, <RemoteKeyboardSheet connection={state.connection} />),
     openGestureGuide: () => openGestureGuide(navigator),
+    openSettings: () => openSettings(navigator),
+    confirmDisconnect: () =>
+      showConfirmDialog(navigator, {
+        title: "Disconnect from Windows?",
+        message: "The picture, the sound and the controls stop. To come back, pair again.",
+        confirmLabel: "Disconnect",
+      }),
   };
 
   usePrefetchAfterFirstPaint(prefetchRemotePanels);
@@ -120,6 +130,9 @@ function LiveView({ state, bodySize }: { state: _RemoteScreenState; bodySize: ()
         )}
       </Box>
       <ControlsPanel state={state} bodySize={bodySize} />
+      {state.zoomed && !state.disconnected && (
+        <FitToScreenButton state={state} body={bodySize()} banner={banner !== null} />
+      )}
       {state.disconnected && (
         <Box
           data-testid="disconnected-overlay"

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeImage, fakeImage } from "../../platform/testing/fake_image_decoder";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
 import type { ClipboardResult } from "../../services/pc_link";
+import { updateSettings } from "../../services/settings";
 import { FakePcLink } from "../../services/testing/fake_pc_link";
 import { pressHoldMs } from "./direct_touch";
 import { _RemoteScreenState, isStale, trackpadModeKey } from "./remote_screen_state";
@@ -309,6 +310,8 @@ describe("touch refused or broken off by the screen", () => {
     ["the keyboard tool", (state) => state.openKeyboard()],
     ["the game-key tool", (state) => state.toggleGamingControls()],
     ["the copy tool", (state) => state.copySelection()],
+    ["the settings tool", (state) => state.openSettings()],
+    ["Fit to screen", (state) => state.fitToScreen()],
     ["leaving the screen", (state) => state._unmount()],
   ])("a waiting press is dropped by %s, and its timer with it", async (_, breakOff) => {
     const state = await withPicture();
@@ -393,7 +396,7 @@ describe("tools", () => {
     expect(state._streamStatistics).toBe(true);
     state.toggleStreamStatistics();
     expect(state._streamStatistics).toBe(false);
-    state.disconnect();
+    await state.disconnect();
     expect([connection.calls, closes]).toEqual([["release", "release", "release"], 1]);
   });
 
@@ -401,8 +404,8 @@ describe("tools", () => {
     const state = await withPicture();
     let closeSheet = () => {};
     state.routes = {
+      ...state.routes,
       openKeyboardSheet: () => new Promise((resolve) => (closeSheet = () => resolve(null))),
-      openGestureGuide: async () => undefined,
     };
     platform.systemChrome.calls.length = 0;
     const open = state.openKeyboard();
@@ -417,7 +420,7 @@ describe("tools", () => {
   it("the guide ends a pinch at once, keeps its zoom and closes the game keys", async () => {
     const state = await withPicture();
     let guides = 0;
-    state.routes = { openKeyboardSheet: async () => null, openGestureGuide: async () => guides++ };
+    state.routes = { ...state.routes, openGestureGuide: async () => guides++ };
     state._gamingControls = true;
     play(state, [
       ["down", 1, 300, 200],
@@ -437,6 +440,112 @@ describe("tools", () => {
       ["expect", { scale: 1.5, touches: 0 }],
     ]);
     expect(connection.calls).toEqual(["release"]);
+  });
+
+  it("each tool gives one light pulse as it acts, none while touch feedback is off", async () => {
+    const state = await withPicture();
+    const uses: ((state: _RemoteScreenState) => unknown)[] = [
+      (screen) => screen.openKeyboard(),
+      (screen) => screen.toggleGamingControls(),
+      (screen) => screen.copySelection(),
+      (screen) => screen.showGestureHelp(),
+      (screen) => screen.toggleTrackpadMode(),
+      (screen) => screen.toggleStreamStatistics(),
+      (screen) => screen.openSettings(),
+      (screen) => screen.fitToScreen(),
+      (screen) => screen.disconnect(),
+    ];
+    for (const use of uses) await use(state);
+    expect(platform.haptics.pulses).toEqual(uses.map(() => "light"));
+    updateSettings({ touchFeedback: false });
+    for (const use of uses) await use(state);
+    expect(platform.haptics.pulses).toHaveLength(uses.length);
+  });
+
+  it.each<[string, boolean, boolean | null, number]>([
+    ["asks first, and stays when the answer is no", true, false, 0],
+    ["asks first, and leaves when it is yes", true, true, 1],
+    ["with the setting off, leaves at once without asking", false, null, 1],
+  ])("Disconnect %s", async (_, ask, answer, closes) => {
+    updateSettings({ askBeforeDisconnecting: ask });
+    const state = await withPicture();
+    const asked: string[] = [];
+    let closed = 0;
+    state.closePage = () => closed++;
+    state.routes = {
+      ...state.routes,
+      confirmDisconnect: async () => {
+        asked.push([...connection.calls].join());
+        return answer === true;
+      },
+    };
+    await state.disconnect();
+    // The PC's button is let go before the question shows.
+    expect(asked).toEqual(answer === null ? [] : ["release"]);
+    expect(closed).toBe(closes);
+  });
+
+  it("Disconnect answered yes after the screen has gone closes nothing", async () => {
+    const state = await withPicture();
+    let answer: (yes: boolean) => void = () => {};
+    let closed = 0;
+    state.closePage = () => closed++;
+    state.routes = {
+      ...state.routes,
+      confirmDisconnect: () => new Promise((resolve) => (answer = resolve)),
+    };
+    const leaving = state.disconnect();
+    state._unmount();
+    answer(true);
+    await leaving;
+    expect(closed).toBe(0);
+  });
+
+  it("the settings page opens as the guide does: the fingers forgotten, the game keys closed, the bars hidden again", async () => {
+    const state = await withPicture();
+    let closeSettings = () => {};
+    state.routes = {
+      ...state.routes,
+      openSettings: () => new Promise((resolve) => (closeSettings = () => resolve(null))),
+    };
+    state._gamingControls = true;
+    play(state, [["down", 1, 400, 200]]);
+    vi.advanceTimersByTime(pressHoldMs);
+    connection.calls.length = 0;
+    platform.systemChrome.calls.length = 0;
+    const open = state.openSettings();
+    expect([connection.calls, state._gamingControls, state.touch.touches.size]).toEqual([
+      ["release"],
+      false,
+      0,
+    ]);
+    await settle();
+    expect(platform.systemChrome.calls).toEqual([]);
+    closeSettings();
+    await open;
+    expect(platform.systemChrome.calls).toEqual(["ui:immersiveSticky"]);
+  });
+
+  it("Fit to screen lets go of a pressing finger, then shows the whole picture; the finger points on there", async () => {
+    const state = await withPicture();
+    play(state, [
+      ["down", 1, 300, 200],
+      ["down", 2, 500, 200],
+      ["move", 2, 700, 200],
+      ["up", 1, 300, 200],
+      ["up", 2, 700, 200],
+    ]);
+    expect(state.zoomed).toBe(true);
+    connection.calls.length = 0;
+    play(state, [["down", 1, 400, 200]]);
+    vi.advanceTimersByTime(pressHoldMs);
+    const redrawsBefore = redraws;
+    state.fitToScreen();
+    expect([state.view.scale, state.view.pan, state.zoomed]).toEqual([1, { x: 0, y: 0 }, false]);
+    expect(redraws).toBeGreaterThan(redrawsBefore);
+    play(state, [["move", 1, 410, 200]]);
+    // Pressed where the zoomed view showed it; let go before the picture moves under the finger.
+    expect(connection.calls).toEqual(["down 0.42969 0.5", "release", "move 0.51406 0.5"]);
   });
 
   it("the game keys can be switched on again while the picture is stale", async () => {

@@ -5,6 +5,8 @@ import { setPreferredOrientations, setSystemUIMode } from "../../platform/system
 import { ConnectionNotices } from "../../services/connection_notices";
 import { type PcPicture, releasePicture } from "../../services/media/media_protocol";
 import type { ClipboardResult, PcLink } from "../../services/pc_link";
+import { settings } from "../../services/settings";
+import { touchFeedback } from "../../services/touch_feedback";
 import { gameKeys } from "../../services/wire/to_pc";
 import { StateObject } from "../../ui/state_object";
 import { WakeLockHolder } from "../../ui/wake_lock_holder";
@@ -27,6 +29,10 @@ export interface RemoteScreenRoutes {
   openKeyboardSheet(): Promise<unknown>;
   /** Resolves when the gesture guide has closed. */
   openGestureGuide(): Promise<unknown>;
+  /** Resolves when the settings page has closed. */
+  openSettings(): Promise<unknown>;
+  /** Asks "Disconnect from Windows?"; resolves true when the user confirms. */
+  confirmDisconnect(): Promise<boolean>;
 }
 
 /** The key under which the chosen input mode is remembered across app starts. */
@@ -107,6 +113,8 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
   routes: RemoteScreenRoutes = {
     openKeyboardSheet: async () => undefined,
     openGestureGuide: async () => undefined,
+    openSettings: async () => undefined,
+    confirmDisconnect: async () => true,
   };
   private _removeLifecycleObserver: (() => void) | null = null;
   /** The screen stays on while it shows the PC. */
@@ -153,6 +161,11 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
 
   get trackpadMode(): boolean {
     return this._inputMode === this.trackpad;
+  }
+
+  /** The phone's own view is zoomed in: "Fit to screen" shows. */
+  get zoomed(): boolean {
+    return this.view.zoomed;
   }
 
   override initState(): void {
@@ -361,44 +374,84 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
     this.setStateNow(() => this._panel.fit(body));
   }
 
+  /**
+   * The first step of every tool: a short vibration, and the PC's button let go, so
+   * that no button stays pressed while the tool acts.
+   */
+  private _startTool(release: InputRelease = "pointer"): void {
+    touchFeedback.tool();
+    this.releaseInput(release);
+  }
+
   async openKeyboard(): Promise<void> {
-    this.releaseInput();
+    this._startTool();
     await this.routes.openKeyboardSheet();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
   }
 
   toggleGamingControls(): void {
-    this.releaseInput();
+    this._startTool();
     this.setState(() => {
       this._gamingControls = !this._gamingControls;
     });
   }
 
   toggleStreamStatistics(): void {
-    this.releaseInput();
+    this._startTool();
     this.setState(() => {
       this._streamStatistics = !this._streamStatistics;
     });
   }
 
-  /** Leaves the remote screen as the system's back does; leaving releases everything. */
-  disconnect(): void {
-    this.releaseInput();
+  /**
+   * Leaves the remote screen as the system's back does, once the user has confirmed
+   * where "Ask before disconnecting" is on; leaving releases everything.
+   */
+  async disconnect(): Promise<void> {
+    this._startTool();
+    if (settings().askBeforeDisconnecting) {
+      const confirmed = await this.routes.confirmDisconnect();
+      if (!confirmed || !this.mounted) return;
+    }
     this.closePage();
   }
 
   copySelection(): void {
-    this.releaseInput();
+    this._startTool();
     this.connection.copyWindowsSelection();
   }
 
   async showGestureHelp(): Promise<void> {
-    this.releaseInput("touches");
+    await this._openPageOver(() => this.routes.openGestureGuide());
+  }
+
+  async openSettings(): Promise<void> {
+    await this._openPageOver(() => this.routes.openSettings());
+  }
+
+  /**
+   * Opens a full page over this one: the fingers down and their gesture are forgotten
+   * and the game keys close, as the page takes the screen; back here, the system bars
+   * hide again. The zoom stays as it was.
+   */
+  private async _openPageOver(open: () => Promise<unknown>): Promise<void> {
+    this._startTool("touches");
     this.setState(() => {
       this._gamingControls = false;
     });
-    await this.routes.openGestureGuide();
+    await open();
     if (this.mounted) void setSystemUIMode("immersiveSticky");
+  }
+
+  /**
+   * Back to the whole picture. The PC's button is let go first, as by a tool: under a
+   * finger that stays down the picture moves, and it must not drag on the PC. A
+   * two-finger gesture still going on zooms on from the whole picture.
+   */
+  fitToScreen(): void {
+    this._startTool();
+    this.view.fit();
+    this.touch.restartGesture();
   }
 
   /**
@@ -406,7 +459,7 @@ export class _RemoteScreenState extends StateObject<RemoteScreenProps> {
    * fingers down now end their sequence: each mode reads a touch from its start.
    */
   toggleTrackpadMode(): void {
-    this.releaseInput("touches");
+    this._startTool("touches");
     this._switchInputMode(this.trackpadMode ? this.directTouch : this.trackpad);
     preferences().set(trackpadModeKey, this.trackpadMode ? "on" : "off");
     this.setState();

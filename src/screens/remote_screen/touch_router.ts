@@ -1,11 +1,23 @@
+import { settings } from "../../services/settings";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
 import { distance, midpoint, type Offset, origin, type Size } from "./picture_geometry";
 import type { ViewTransform } from "./view_transform";
 
 /** A spread within 6 % of the one the gesture began with scrolls; beyond, it zooms. */
 const scrollZone = 0.06;
-/** Wheel units per logical pixel of the two fingers' midpoint moving. */
+/** Wheel units per logical pixel of the two fingers' midpoint moving, at scroll speed 1. */
 const scrollPerPixel = 10;
+
+/**
+ * The wheel delta for the fingers' midpoint moving `dy` down the screen. "windows":
+ * fingers up turn the wheel up, as on a laptop's touchpad; "phone": the content follows
+ * the fingers. Read as the fingers move, so a change of the settings applies at once.
+ */
+export function scrollDelta(dy: number): number {
+  const { scrollDirection, scrollSpeed } = settings();
+  const sign = scrollDirection === "phone" ? 1 : -1;
+  return sign * dy * scrollPerPixel * scrollSpeed;
+}
 
 /** What the router asks of the screen that holds it. */
 export interface TouchRouterHost {
@@ -16,13 +28,14 @@ export interface TouchRouterHost {
 }
 
 /**
- * Routes every finger on the picture area. One finger is the primary one and goes to
- * the active input mode; a second makes a two-finger gesture, which scrolls the PC
- * while the spread stays within 6 % of its start, and otherwise zooms and pans the
- * phone's own view. Every event also tells the view the area's size.
+ * Routes every finger on the picture area. A lone finger on the picture is the primary
+ * one and goes to the active input mode; a second finger, on the picture or beside it,
+ * makes a two-finger gesture, which scrolls the PC while the spread stays within 6 % of
+ * its start, and otherwise zooms and pans the phone's own view. Every event also tells
+ * the view the area's size.
  */
 export class TouchRouter {
-  /** Fingers that went down on the picture and have not lifted, in the order they landed. */
+  /** Fingers that went down on the area and have not lifted, in the order they landed. */
   readonly touches = new Map<number, Offset>();
   /** The finger that drives the PC pointer: the only one down, with no second since. */
   primaryPointer: number | null = null;
@@ -41,12 +54,17 @@ export class TouchRouter {
     private readonly host: TouchRouterHost,
   ) {}
 
+  /**
+   * A finger landed anywhere on the area. Beside the picture (on a letter-box band, or
+   * where a zoomed view shows none of it) it may take part in a two-finger gesture, but
+   * never becomes the primary finger, so it never presses the PC.
+   */
   pointerDown(event: AreaPointerEvent, size: Size): void {
     if (!this.host.acceptsTouches()) return;
     this.view.resizeArea(size);
-    if (!this.view.shows(event.position)) return;
     this.touches.set(event.id, event.position);
     if (this.touches.size === 1) {
+      if (!this.view.shows(event.position)) return;
       this.primaryPointer = event.id;
       this.host.inputMode().fingerDown(event);
     } else if (this.touches.size === 2) {
@@ -54,14 +72,17 @@ export class TouchRouter {
       this.host.inputMode().abandon();
       this.link.releasePointer();
       this.primaryPointer = null;
-      const [a, b] = this.firstTwoTouches();
-      this.startDistance = Math.max(distance(a, b), 1);
-      this.startScale = this.view.scale;
-      const middle = midpoint(a, b);
-      this.zoomAnchor = this.view.desktopPoint(middle);
-      this.lastMidpoint = middle;
+      this.startGesture();
       this.zooming = false;
     }
+  }
+
+  /**
+   * The view was changed from outside (back to the whole picture): a two-finger gesture
+   * going on carries on from the view as it is now, rather than jump back to its own.
+   */
+  restartGesture(): void {
+    if (this.touches.size >= 2) this.startGesture();
   }
 
   pointerMove(event: AreaPointerEvent, size: Size): void {
@@ -118,6 +139,16 @@ export class TouchRouter {
     this.zooming = false;
   }
 
+  /** The start of a two-finger gesture: the fingers' spread, the zoom, and the point between them. */
+  private startGesture(): void {
+    const [a, b] = this.firstTwoTouches();
+    this.startDistance = Math.max(distance(a, b), 1);
+    this.startScale = this.view.scale;
+    const middle = midpoint(a, b);
+    this.zoomAnchor = this.view.desktopPoint(middle);
+    this.lastMidpoint = middle;
+  }
+
   private firstTwoTouches(): [Offset, Offset] {
     const [a, b] = this.touches.values();
     return [a as Offset, b as Offset];
@@ -128,7 +159,7 @@ export class TouchRouter {
     const dy = middle.y - reference.y;
     if (Math.abs(dy) >= 1) {
       const point = this.host.inputMode().scrollPoint(middle);
-      this.link.scroll(-dy * scrollPerPixel, point.x, point.y, touchedAt);
+      this.link.scroll(scrollDelta(dy), point.x, point.y, touchedAt);
     }
     this.lastMidpoint = middle;
   }

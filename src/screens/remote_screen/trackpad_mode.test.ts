@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fake_platform";
+import { updateSettings } from "../../services/settings";
 import type { Offset, Size } from "./picture_geometry";
 import { r, type TouchRig, trackpadRig } from "./testing/touch_rig";
 import {
@@ -19,9 +21,11 @@ let trackpad: TrackpadMode;
 let sent: string[];
 /** Draws of the cursor since the mode was switched on. */
 let redraws: number;
+let platform: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  platform = installFakePlatform();
   rig = trackpadRig(phoneArea);
   trackpad = rig.trackpad;
   sent = rig.link.calls;
@@ -31,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  platform.restore();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -103,6 +108,20 @@ describe("acceleration", () => {
     expect(travelled).toBeLessThanOrEqual(length);
   });
 
+  it.each([
+    ["a slow slide (0.2 px/ms)", 40, 200],
+    ["a quick swipe", 100, 120],
+  ])("%s moves the cursor as far times the pointer speed", (_, length, ms) => {
+    const travelledAt = (pointerSpeed: number) => {
+      updateSettings({ pointerSpeed });
+      trackpad.cursor = { x: 0.2, y: 0.5 };
+      return swipe(length, ms);
+    };
+    const atOne = travelledAt(1);
+    expect(travelledAt(2)).toBeCloseTo(2 * atOne, 6);
+    expect(travelledAt(0.5)).toBeCloseTo(0.5 * atOne, 6);
+  });
+
   it("moves by the finger's motion, not to where it is, and stays inside the picture", () => {
     down({ x: 700, y: 300 }, 0);
     move({ x: 600, y: 300 }, 200);
@@ -116,6 +135,21 @@ describe("acceleration", () => {
 });
 
 describe("taps and holds", () => {
+  it("a tap gives a light pulse, a hold a firm one, a slide none", () => {
+    down(origin, 0);
+    up();
+    down(origin, 100);
+    vi.advanceTimersByTime(trackpadHoldMs);
+    up();
+    expect(platform.haptics.pulses).toEqual(["light", "firm"]);
+    swipe(200, 250);
+    expect(platform.haptics.pulses).toEqual(["light", "firm"]);
+    updateSettings({ touchFeedback: false });
+    down(origin, 1000);
+    up();
+    expect(platform.haptics.pulses).toEqual(["light", "firm"]);
+  });
+
   it("a tap clicks at the cursor: down then up at one point, nothing before the lift", () => {
     trackpad.cursor = { x: 0.25, y: 0.75 };
     down(origin, 0);
@@ -297,8 +331,15 @@ describe("trackpad mode on an 800 × 400 area showing a 1920 × 1080 picture", (
       slide(1, 100, 200, 300);
       finger("up", 1, 400, 200, 300);
     }
-    expect(rig.view.pan.x).toBeLessThan(-400);
-    for (const place of places) expect(place?.x).toBeLessThanOrEqual(800 - followMargin + 1e-9);
+    // The view pans after the cursor until the picture's right edge (755.56 at 1×)
+    // meets the area's; from there the cursor may go on to that edge.
+    const lowestPan = 800 - 2 * 755.5556;
+    expect(rig.view.pan.x).toBeCloseTo(lowestPan, 3);
+    for (const place of places) {
+      const picturesEdgeShown = (place?.x ?? 0) > 800 - followMargin + 1e-9;
+      if (picturesEdgeShown) expect(rig.view.pan.x).toBeCloseTo(lowestPan, 3);
+      expect(place?.x).toBeLessThanOrEqual(800 + 1e-9);
+    }
     expect(rig.view.pan.y).toBe(-200);
     expect(rig.link.calls.filter((call) => call !== "release")).toEqual([]);
   });

@@ -1,4 +1,6 @@
 import { startInputTimer } from "../../platform/input_timer";
+import { settings } from "../../services/settings";
+import { touchFeedback } from "../../services/touch_feedback";
 import { tapSlop } from "../../ui/use_tap";
 import type { AreaPointerEvent, InputMode, PointerLink } from "./input_mode";
 import { clamp, distance, type Offset, type Size } from "./picture_geometry";
@@ -16,7 +18,8 @@ import type { ViewTransform } from "./view_transform";
  * them. Up to 0.4 px/ms (a finger aiming at something) the cursor moves no more than
  * the finger, and at a crawl half as much, for targets smaller than a fingertip. A
  * swipe (1 px/ms and more) moves it twice as far, so that a quick swipe across half
- * the phone carries it across the whole picture, with room to spare.
+ * the phone carries it across the whole picture, with room to spare. The "Pointer
+ * speed" setting multiplies the whole curve.
  */
 export const accelerationCurve: readonly (readonly [speed: number, gain: number])[] = [
   [0.1, 0.5],
@@ -157,7 +160,7 @@ export class TrackpadMode implements InputMode {
     finger.last = position;
     finger.lastTime = time;
     // Gain and speed are the finger's on the screen: slow aiming is as fine at any zoom.
-    const gain = pointerGain(finger.speed);
+    const gain = pointerGain(finger.speed) * settings().pointerSpeed;
     const picture = this.view.pictureRect;
     const scale = this.view.scale;
     this.cursor = {
@@ -174,6 +177,7 @@ export class TrackpadMode implements InputMode {
     const phase = this.finger?.phase;
     this.abandon();
     if (phase === "undecided") {
+      touchFeedback.click();
       this.send("down");
       this.send("up");
     } else if (phase === "holding") {
@@ -239,6 +243,7 @@ export class TrackpadMode implements InputMode {
     const finger = this.finger;
     if (finger?.phase !== "undecided") return;
     finger.phase = "holding";
+    touchFeedback.press();
     this.send("down");
     this.draw();
   }

@@ -92,9 +92,43 @@ export class ViewTransform {
     this.set(zoom, { x: at.x - anchor.x * zoom, y: at.y - anchor.y * zoom });
   }
 
-  /** Moves the view to `pan`, kept where the content covers the area. */
+  /** Moves the view to `pan`, kept within `panBounds`. */
   panTo(pan: Offset): void {
     this.set(this.scale, pan);
+  }
+
+  /** The view is zoomed in: there is more of the picture than it shows. */
+  get zoomed(): boolean {
+    return this.scale > minScale;
+  }
+
+  /** Back to the whole picture, letter-boxed, as before any pinch. */
+  fit(): void {
+    this.set(minScale, origin);
+  }
+
+  /**
+   * How far the view may pan at `scale` in an area of `area`, per axis. The zoomed
+   * content always covers the area; beyond that, where the zoomed picture is larger
+   * than the area it stops where its edge meets the area's edge, and where it is
+   * smaller it stays whole in sight, so that no empty strip opens where the picture
+   * could be. Unzoomed, the only pan is (0, 0).
+   */
+  panBounds(scale: number, area: Size = this.area ?? noArea): PanBounds {
+    const rect = this.rectIn(area);
+    const axis = (length: number, start: number, extent: number): AxisBounds => {
+      // The pans that put the picture's near edge, then its far edge, on the area's edge.
+      const nearEdge = 0 - scale * start;
+      const farEdge = length - scale * (start + extent);
+      return {
+        low: Math.max(length * (1 - scale), Math.min(nearEdge, farEdge)),
+        high: Math.min(0, Math.max(nearEdge, farEdge)),
+      };
+    };
+    return {
+      x: axis(area.width, rect.left, rect.width),
+      y: axis(area.height, rect.top, rect.height),
+    };
   }
 
   /**
@@ -110,7 +144,7 @@ export class ViewTransform {
       const middle = { x: previous.width / 2, y: previous.height / 2 };
       const point = this.normalizedIn(previous, this.desktopPoint(middle));
       const rect = this.rectIn(area);
-      this.pan = clampedPan(
+      this.pan = this.clampedPan(
         {
           x: area.width / 2 - (rect.left + point.x * rect.width) * this.scale,
           y: area.height / 2 - (rect.top + point.y * rect.height) * this.scale,
@@ -122,15 +156,19 @@ export class ViewTransform {
     this.changed();
   }
 
-  /** A picture of another size (or the first one) is shown: what is drawn over it moves. */
+  /**
+   * A picture of another size (or the first one) is shown: what is drawn over it moves,
+   * and a zoomed view stays within the new picture's edges.
+   */
   pictureChanged(): void {
+    if (this.area) this.pan = this.clampedPan(this.pan, this.scale, this.area);
     this.changed();
   }
 
   /**
    * The PC point nearest to `point` that shows at least `margin` (at most a quarter of
-   * the area) inside the area's edges. Where the view has reached the content's own
-   * edge the point may go up to the area's edge, as the picture's edge is there.
+   * the area) inside the area's edges. Where the picture's own edge is in sight the
+   * point may go up to it, as there is nothing beyond it to bring into view.
    */
   inSight(point: Offset, margin: number): Offset {
     const area = this.area;
@@ -146,9 +184,13 @@ export class ViewTransform {
       extent: number,
     ): number => {
       const inset = Math.min(margin, length / 4);
-      const low = pan >= -epsilon ? -Infinity : inset;
-      const high = pan <= length * (1 - this.scale) + epsilon ? Infinity : length - inset;
-      const target = clamp(shown, low, high);
+      const nearEdgeShown = pan + this.scale * start >= -epsilon;
+      const farEdgeShown = pan + this.scale * (start + extent) <= length + epsilon;
+      const target = clamp(
+        shown,
+        nearEdgeShown ? -Infinity : inset,
+        farEdgeShown ? Infinity : length - inset,
+      );
       if (Math.abs(target - shown) < epsilon || extent <= 0) return value;
       return clamp(((target - pan) / this.scale - start) / extent, 0, 1);
     };
@@ -159,7 +201,7 @@ export class ViewTransform {
   }
 
   private set(scale: number, pan: Offset): void {
-    const next = clampedPan(pan, scale, this.area ?? noArea);
+    const next = this.clampedPan(pan, scale, this.area ?? noArea);
     if (scale === this.scale && next.x === this.pan.x && next.y === this.pan.y) return;
     this.scale = scale;
     this.pan = next;
@@ -168,6 +210,10 @@ export class ViewTransform {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private clampedPan(pan: Offset, scale: number, area: Size): Offset {
+    return clampPan(pan, this.panBounds(scale, area));
   }
 
   private rectIn(area: Size): Rect {
@@ -180,10 +226,21 @@ export class ViewTransform {
   }
 }
 
-/** A pan that keeps a view zoomed by `scale` covering an area of `size`. */
-export function clampedPan(pan: Offset, scale: number, size: Size): Offset {
+/** The pans a view may take along one axis. */
+export interface AxisBounds {
+  readonly low: number;
+  readonly high: number;
+}
+
+export interface PanBounds {
+  readonly x: AxisBounds;
+  readonly y: AxisBounds;
+}
+
+/** `pan` kept within `bounds`. */
+export function clampPan(pan: Offset, bounds: PanBounds): Offset {
   return {
-    x: clamp(pan.x, size.width * (1 - scale), 0),
-    y: clamp(pan.y, size.height * (1 - scale), 0),
+    x: clamp(pan.x, bounds.x.low, bounds.x.high),
+    y: clamp(pan.y, bounds.y.low, bounds.y.high),
   };
 }

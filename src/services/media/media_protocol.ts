@@ -39,6 +39,8 @@ export type MediaCommand =
   | { readonly type: "binary"; readonly bytes: Uint8Array }
   /** A sound chunk that came on the control socket was dropped there: acknowledge it. */
   | { readonly type: "soundDropped" }
+  /** Whether the PC's sound is heard from now on ("Sound from the PC"); heard until told. */
+  | { readonly type: "soundAudible"; readonly audible: boolean }
   /** The last picture sent has been taken; the next may follow. */
   | { readonly type: "pictureTaken" }
   /** Draw every picture on the canvas handed over later, and tell only its size. */

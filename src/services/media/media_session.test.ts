@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setImageDecoder } from "../../platform/image_decoder";
+import { registerMethodHandler } from "../../platform/method_channel";
 import {
   type FakeImage,
   FakeImageDecoder,
@@ -150,6 +151,43 @@ describe("the media session", () => {
     expect(platform.audio.map((call) => call.method)).toEqual(["configure", "play"]);
     expect(audio().sent).toHaveLength(3);
     expect(session.statistics.soundChunks).toBe(3);
+  });
+
+  it("with the sound off, plays each chunk as silence and acknowledges it when the output is done, as with it on", async () => {
+    await listening();
+    // The output takes each chunk when it has room: here, when the test says so.
+    const played: { bytes: number[]; done: () => void }[] = [];
+    const unregister = registerMethodHandler("halvex/audio", (method, args) =>
+      method === "play"
+        ? new Promise((resolve) => {
+            played.push({ bytes: [...(args as Uint8Array)], done: () => resolve(null) });
+          })
+        : Promise.resolve(null),
+    );
+    const chunk = (...samples: number[]) => new Uint8Array([2, 0x80, 0xbb, 0, 0, 1, ...samples]);
+    session.receive({ type: "soundAudible", audible: false });
+    audio().peerSend(chunk(1, 2, 3, 4));
+    audio().peerSend(chunk(5, 6, 7, 8));
+    await settle();
+    expect(played.map((play) => play.bytes)).toEqual([[0, 0, 0, 0]]);
+    expect(audio().sent).toEqual([]);
+    played[0]?.done();
+    await settle();
+    expect(audio().sent).toEqual(['{"type":"audioAck"}']);
+    session.receive({ type: "soundAudible", audible: true });
+    audio().peerSend(chunk(9, 10, 11, 12));
+    played[1]?.done();
+    await settle();
+    played[2]?.done();
+    await settle();
+    // Off when it came, the second chunk stays silent; the third is heard.
+    expect(played.map((play) => play.bytes)).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+      [9, 10, 11, 12],
+    ]);
+    expect(audio().sent).toEqual(Array(3).fill('{"type":"audioAck"}'));
+    unregister();
   });
 
   it("acknowledges a chunk dropped before the audio socket opened once it has, and only then", async () => {

@@ -54,6 +54,7 @@ export class MediaSession {
   private _frameWorkMs = 0;
   private _soundChunks = 0;
   private _owedSoundAcks = 0;
+  private _soundAudible = true;
   private _bytesReceived = 0;
   private _statisticsTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -83,6 +84,9 @@ export class MediaSession {
         break;
       case "soundDropped":
         this._soundDone();
+        break;
+      case "soundAudible":
+        this._soundAudible = command.audible;
         break;
       case "pictureTaken":
         this._pictureTaken();
@@ -206,8 +210,14 @@ export class MediaSession {
     else if (message?.kind === "sound") {
       const { pcm, sampleRate, channels } = message;
       // Refused before the player copies it, and acknowledged as the player does.
-      if (!soundChunkFits(pcm.length, sampleRate, channels)) this._soundDone();
-      else this._player.play(pcm, sampleRate, channels, () => this._soundDone());
+      if (!soundChunkFits(pcm.length, sampleRate, channels)) {
+        this._soundDone();
+        return;
+      }
+      // Not to be heard, the chunk still goes through the player, as silence: the output
+      // keeps its own pace, and so do the acknowledgements that pace the PC's sound.
+      if (!this._soundAudible) pcm.fill(0);
+      this._player.play(pcm, sampleRate, channels, () => this._soundDone());
     }
   }
 

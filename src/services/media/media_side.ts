@@ -61,13 +61,24 @@ export class MediaSide {
   private _link: MediaLink | null = null;
   private readonly _waiters: Waiter[] = [];
   private _failure: MediaSideError | null = null;
+  private _soundAudible = true;
   private _drawsPictures = false;
 
   constructor(private readonly _listeners: MediaSideListeners) {}
 
+  /** Whether the PC's sound is heard; a media side started later is told as it starts. */
+  setSoundAudible(audible: boolean): void {
+    if (audible === this._soundAudible) return;
+    this._soundAudible = audible;
+    this._link?.send({ type: "soundAudible", audible });
+  }
+
   /** Opens a media socket there, at most 8 s; fails as the socket's opening failed. */
   async open(role: MediaRole, url: string): Promise<MediaSocket> {
-    this._link ??= startMediaLink((event) => this._onEvent(event));
+    if (!this._link) {
+      this._link = startMediaLink((event) => this._onEvent(event));
+      if (!this._soundAudible) this._link.send({ type: "soundAudible", audible: false });
+    }
     const link = this._link;
     const reply = await withOpenTimeout(
       this._ask(link, { type: "open", role, url }, "opened", role),
