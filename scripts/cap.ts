@@ -75,13 +75,13 @@ function _locked(dir: string, packageName: string): { version?: string; integrit
   return lock.packages?.[`node_modules/${packageName}`] ?? {};
 }
 
-/** The integrity the registry lists for `spec`, or why it could not be asked. */
+/** The integrity the registry lists for `packageAtVersion`, or why it could not be asked. */
 function _registryIntegrity(
   dir: string,
-  spec: string,
+  packageAtVersion: string,
   env: NodeJS.ProcessEnv,
 ): { integrity: string } | { failure: string } {
-  const view = _npm(["view", spec, "dist.integrity", "--json"], dir, env, false);
+  const view = _npm(["view", packageAtVersion, "dist.integrity", "--json"], dir, env, false);
   let answer: unknown;
   try {
     answer = JSON.parse(view.stdout);
